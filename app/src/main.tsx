@@ -1,0 +1,4 @@
+// Temporary entry until the shell lands.
+import { createRoot } from 'react-dom/client';
+
+createRoot(document.getElementById('root')!).render(<div>loading</div>);
