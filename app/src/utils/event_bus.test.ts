@@ -191,7 +191,7 @@ describe('EventBusExtension', () => {
     EventBusExtension.emitLoginStatus(true);
     EventBusExtension.emitUpdateUserInfo({ source: 'name' });
     EventBusExtension.emitThirdBind('w', ThirdBindType.weiXin);
-    subs.forEach((s) => s.cancel());
+    for (const s of subs) s.cancel();
     expect(got).toEqual([{ isLogin: true }, { source: 'name' }, { openId: 'w', openIdType: 0 }]);
   });
 });
