@@ -1,0 +1,73 @@
+import { z } from 'zod';
+
+// Forms and queries carry numbers and booleans as text; JSON carries them natively. These accept both.
+
+const text = (v: unknown) => (typeof v === 'number' || typeof v === 'boolean' ? String(v) : v);
+
+/** A record id: positive integer, as text or number; handed on as text. */
+export const id = z.preprocess(
+  text,
+  z
+    .string()
+    .trim()
+    .regex(/^[1-9]\d{0,17}$/, 'id'),
+);
+
+/** Paging cursor: "" (first page) or an id. */
+export const lastId = z.preprocess(
+  (v) => (v === undefined || v === null ? '' : text(v)),
+  z.union([
+    z.literal(''),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,18}$/),
+  ]),
+);
+
+export function int(min: number, max: number) {
+  return z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z.number().int().min(min).max(max),
+  );
+}
+
+export function pageSize(dflt = 20, max = 100) {
+  return z.preprocess(
+    (v) => (v === undefined || v === null || v === '' ? dflt : typeof v === 'string' ? Number(v) : v),
+    z.number().int().min(1).max(max),
+  );
+}
+
+export function num(min: number, max: number) {
+  return z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z.number().finite().min(min).max(max),
+  );
+}
+
+export const latitude = num(-90, 90);
+export const longitude = num(-180, 180);
+
+export const bool = z.preprocess((v) => {
+  if (v === 'true' || v === '1' || v === 1) return true;
+  if (v === 'false' || v === '0' || v === 0) return false;
+  return v;
+}, z.boolean());
+
+/** Free text, stored as given. */
+export function str(max: number, min = 0) {
+  return z.preprocess(text, z.string().min(min).max(max));
+}
+
+export const phone = z.preprocess(text, z.string().trim());
+
+/** A list of ids; JSON arrays, or a comma-separated text from a form. */
+export function idList(max = 200) {
+  return z.preprocess(
+    (v) => (typeof v === 'string' ? v.split(',').filter((s) => s.trim() !== '') : v),
+    z.array(id).max(max),
+  );
+}
+
+export const empty = z.object({}).loose();

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { BAD_INPUT, type Envelope, fail, ok, Refusal } from './envelope';
+
+export interface RequestInfo {
+  /** Signed-in user id, or null. */
+  userId: string | null;
+  /** Origin used to build absolute URLs in replies. */
+  origin: string;
+  ip: string;
+  req: FastifyRequest;
+}
+
+export interface AuthedInfo extends RequestInfo {
+  userId: string;
+}
+
+export interface AuthResolver {
+  /** User id for a token, or null when unknown or expired. */
+  resolve(token: string): string | null;
+}
+
+export function requestOrigin(req: FastifyRequest, publicUrl: string | null): string {
+  if (publicUrl) return publicUrl;
+  const host = req.headers.host ?? `127.0.0.1`;
+  return `${req.protocol}://${host}`;
+}
+
+/** Query parameters and body fields as one flat object; a body field wins over a query field of the same name. */
+export function requestInput(req: FastifyRequest): Record<string, unknown> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const b = req.body;
+  const body =
+    b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b)
+      ? (b as Record<string, unknown>)
+      : {};
+  return { ...q, ...body };
+}
+
+function zodMessage(err: z.ZodError): string {
+  const issue = err.issues[0];
+  const field = issue?.path.join('.') ?? '';
+  return field ? `参数错误：${field}` : '参数错误';
+}
+
+export type Handler<S extends z.ZodType, I extends RequestInfo> = (
+  input: z.infer<S>,
+  info: I,
+) => Envelope | unknown | Promise<Envelope | unknown>;
+
+function isEnvelope(v: unknown): v is Envelope {
+  return (
+    !!v && typeof v === 'object' && 'code' in v && 'errMsg' in v && typeof (v as Envelope).code === 'number'
+  );
+}
+
+export class Router {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly auth: AuthResolver,
+    private readonly publicUrl: string | null,
+    private readonly prefix = '/api',
+  ) {}
+
+  private info(req: FastifyRequest): RequestInfo {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' ? header.trim() : '';
+    const userId = token ? this.auth.resolve(token) : null;
+    return { userId, origin: requestOrigin(req, this.publicUrl), ip: req.ip, req };
+  }
+
+  private register<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    needsUser: boolean,
+    handler: Handler<S, RequestInfo>,
+  ): void {
+    this.app.post(this.prefix + path, async (req: FastifyRequest, reply: FastifyReply) => {
+      const info = this.info(req);
+      if (needsUser && !info.userId) {
+        return reply.code(401).send(fail('请先登录', 401));
+      }
+      const parsed = schema.safeParse(requestInput(req));
+      if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
+      try {
+        const result = await handler(parsed.data, info);
+        return isEnvelope(result) ? result : ok(result === undefined ? null : result);
+      } catch (e) {
+        if (e instanceof Refusal) return fail(e.errMsg, e.code);
+        throw e;
+      }
+    });
+  }
+
+  /** An endpoint that works signed out too; `userId` is null then. */
+  open<S extends z.ZodType>(path: string, schema: S, handler: Handler<S, RequestInfo>): void {
+    this.register(path, schema, false, handler);
+  }
+
+  /** An endpoint that needs a signed-in user: 401 without a valid token. */
+  authed<S extends z.ZodType>(path: string, schema: S, handler: Handler<S, AuthedInfo>): void {
+    this.register(path, schema, true, handler as Handler<S, RequestInfo>);
+  }
+}

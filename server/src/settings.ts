@@ -1,0 +1,72 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder holding the SQLite file and uploaded objects. */
+  dataDir: string;
+  /** Public base URL of this server (no trailing slash); null = use each request's own origin. */
+  publicUrl: string | null;
+  nodeEnv: string;
+  /** Built app served at /; null when not serving the app. */
+  staticDir: string | null;
+  /** Development only: put the text-message code into the reply's text. */
+  devEchoCode: boolean;
+  /** Region codes of opened cities (province or city codes). */
+  openCities: string[];
+  /** Folder with pictures/, regions/ and terms/. */
+  assetsDir: string;
+  logLevel: string;
+  ossBucket: string;
+  ossRegion: string;
+  /** Seed an empty data folder on start. */
+  seedOnEmpty: boolean;
+}
+
+// Beijing, Shanghai, Hangzhou, Chengdu, Shenzhen: the cities the demo data lives in.
+export const DEFAULT_OPEN_CITIES = ['1101', '3101', '3301', '5101', '4403'];
+
+function bool(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
+}
+
+function dir(v: string | undefined, dflt: string): string {
+  const p = v && v.trim() !== '' ? v : dflt;
+  return isAbsolute(p) ? p : resolve(process.cwd(), p);
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
+  const nodeEnv = env.NODE_ENV && env.NODE_ENV !== '' ? env.NODE_ENV : 'development';
+  const port = Number.parseInt(env.PORT ?? '', 10);
+  const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
+  const openCities = (env.OPEN_CITIES ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^\d{2,6}$/.test(s));
+  const settings: Settings = {
+    port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8787,
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: dir(env.DATA_DIR, './data'),
+    publicUrl,
+    nodeEnv,
+    staticDir: env.STATIC_DIR?.trim() ? dir(env.STATIC_DIR, '') : null,
+    // The echo is a local convenience; production never echoes, whatever the variable says.
+    devEchoCode: nodeEnv !== 'production' && bool(env.DEV_ECHO_CODE, false),
+    openCities: openCities.length > 0 ? openCities : DEFAULT_OPEN_CITIES,
+    assetsDir: dir(env.ASSETS_DIR, join(serverRoot, 'assets')),
+    logLevel: env.LOG_LEVEL?.trim() || (nodeEnv === 'test' ? 'warn' : 'info'),
+    ossBucket: env.OSS_BUCKET?.trim() || 'vla-community',
+    ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
+    seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
+    ...overrides,
+  };
+  if (overrides.devEchoCode && settings.nodeEnv === 'production') settings.devEchoCode = false;
+  return settings;
+}
