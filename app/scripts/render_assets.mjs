@@ -50,22 +50,22 @@ function renderImages() {
 function renderVideo() {
   mkdirSync(dirname(videoOut), { recursive: true });
   const seconds = 5;
-  const w = 360;
-  const h = 640;
+  // drawn small and scaled up: the picture is nothing but soft gradients
+  const w = 180;
+  const h = 320;
   const p = `(2*PI*T/${seconds})`;
   const blob = (cx, cy, r) => `exp(-(pow(X-(${cx}),2)+pow(Y-(${cy}),2))/${2 * r * r})`;
-  const b1 = blob(`${w}*(0.30+0.18*sin(${p}))`, `${h}*(0.28+0.10*cos(${p}))`, 120);
-  const b2 = blob(`${w}*(0.72+0.15*cos(${p}))`, `${h}*(0.58+0.12*sin(${p}))`, 140);
-  const b3 = blob(`${w}*(0.40+0.20*sin(2*${p}+1))`, `${h}*(0.85+0.06*cos(${p}))`, 110);
+  const b1 = blob(`${w}*(0.30+0.18*sin(${p}))`, `${h}*(0.26+0.10*cos(${p}))`, 0.33 * w);
+  const b2 = blob(`${w}*(0.72+0.15*cos(${p}))`, `${h}*(0.56+0.12*sin(${p}))`, 0.39 * w);
+  const b3 = blob(`${w}*(0.40+0.20*sin(2*${p}+1))`, `${h}*(0.84+0.06*cos(${p}))`, 0.31 * w);
   const y = `(Y/${h})`;
-  // base: deep red at the top fading to dark wine at the bottom; blobs add orange, coral and amber
-  const r = `clip(200-70*${y}+55*${b1}+40*${b2}+50*${b3},0,255)`;
-  const g = `clip(40-10*${y}+120*${b1}+60*${b2}+140*${b3},0,255)`;
-  const b = `clip(45-15*${y}+35*${b1}+55*${b2}+20*${b3},0,255)`;
+  // base: theme red at the top fading to dark wine at the bottom; blobs add orange, coral-pink and amber
+  const r = `clip(232-110*${y}+23*${b1}+30*${b2}+60*${b3},0,255)`;
+  const g = `clip(60-38*${y}+95*${b1}+35*${b2}+70*${b3},0,255)`;
+  const b = `clip(45+8*${y}+10*${b1}+60*${b2}+5*${b3},0,255)`;
   const filter = [
     `geq=r='${r}':g='${g}':b='${b}'`,
     'scale=720:1280:flags=bicubic',
-    'noise=alls=3:allf=t',
     'format=yuv420p',
   ].join(',');
   execFileSync(
@@ -87,7 +87,7 @@ function renderVideo() {
       '-preset',
       'slow',
       '-crf',
-      '30',
+      '26',
       '-profile:v',
       'high',
       '-pix_fmt',
