@@ -1,0 +1,55 @@
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Logic } from './logic';
+import { RouteContext } from './navigation';
+import { Get, type LogicClass } from './registry';
+
+// Views that hold each controller. React's development mode unmounts and remounts every effect once
+// right after mounting; deleting is therefore deferred to a microtask and skipped when a view holds the
+// controller again by then, so onClose runs once, on the real unmount.
+const holders = new WeakMap<Logic, number>();
+
+function hold(logic: Logic): void {
+  holders.set(logic, (holders.get(logic) ?? 0) + 1);
+}
+
+function release(logic: Logic): void {
+  holders.set(logic, (holders.get(logic) ?? 1) - 1);
+  queueMicrotask(() => {
+    if ((holders.get(logic) ?? 0) <= 0 && !logic.isClosed) Get.deleteInstance(logic);
+  });
+}
+
+const nextFrame: (fn: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (fn) => requestAnimationFrame(() => fn())
+    : (fn) => setTimeout(fn, 16);
+
+/**
+ * The page's controller: created and registered on the first render (onInit), ready after the first
+ * frame (onReady), closed and removed when the view unmounts or its page leaves the stack (onClose).
+ * The view re-renders on every update().
+ */
+export function useLogic<T extends Logic>(Ctor: LogicClass<T>, options: { tag?: string } = {}): T {
+  const route = useContext(RouteContext);
+  const [logic] = useState(() => {
+    const created = Get.put(Ctor, { tag: options.tag, args: route?.args });
+    // A page's controllers go with the page, even while its view still shows during a transition.
+    route?.disposers.add(() => Get.deleteInstance(created));
+    return created;
+  });
+  useBind(logic);
+  useEffect(() => {
+    hold(logic);
+    nextFrame(() => {
+      if (!logic.isClosed) logic.markReady();
+    });
+    return () => release(logic);
+  }, [logic]);
+  return logic;
+}
+
+/** Re-renders the calling view whenever the controller calls update(). */
+export function useBind<T extends Logic>(logic: T): T {
+  useSyncExternalStore(logic.subscribe, () => logic.version);
+  return logic;
+}
