@@ -4,6 +4,9 @@ import { Navigator } from '../../framework/navigation';
 import { NavigatorView } from '../../framework/navigator_view';
 import { VLScaffold } from './vl_scaffold';
 
+const Root = () => <VLScaffold showBody title="root" />;
+const Second = () => <VLScaffold showBody title="second" />;
+
 afterEach(() => {
   cleanup();
   act(() => Navigator.reset());
@@ -67,8 +70,6 @@ describe('VLScaffold', () => {
   });
 
   it('shows a back arrow only above another page, and it goes back', () => {
-    const Root = () => <VLScaffold showBody title="root" />;
-    const Second = () => <VLScaffold showBody title="second" />;
     render(<NavigatorView />);
     act(() => void Navigator.push({ name: '/RootPage', component: Root }));
     expect(screen.queryByTestId('scaffold-back')).toBeNull();
