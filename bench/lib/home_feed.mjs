@@ -1,0 +1,233 @@
+// The home tab's "大家热议的" feed paged to 1,000 themes against the real server's demo data:
+// how many elements the page holds then, and the longest main-thread task while scrolling it
+// from top to bottom with the CPU slowed 4x.
+import { phoneContext, sleep, slowCpu } from './common.mjs';
+
+const FEED = '/homePage/themeFeeds/list';
+export const TARGET_THEMES = 1000;
+
+const isFeed = (url) => url.includes(FEED);
+
+/** Finds the scrolling element around the text of a loaded theme (or the tallest scroller). */
+function markScroller(probeTexts) {
+  const scrollable = (el) => {
+    const s = getComputedStyle(el);
+    return /(auto|scroll|overlay)/.test(s.overflowY) && el.scrollHeight > el.clientHeight + 1;
+  };
+  let found = null;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n && !found; n = walker.nextNode()) {
+    const text = n.nodeValue ?? '';
+    if (!probeTexts.some((p) => text.includes(p))) continue;
+    const host = n.parentElement;
+    if (!host || host.getClientRects().length === 0) continue;
+    for (let el = host; el && el !== document.body; el = el.parentElement) {
+      if (scrollable(el)) {
+        found = el;
+        break;
+      }
+    }
+  }
+  if (!found) {
+    const all = [...document.querySelectorAll('body *')].filter(
+      (el) => scrollable(el) && el.getClientRects().length > 0,
+    );
+    all.sort((a, b) => b.scrollHeight - a.scrollHeight);
+    found = all[0] ?? document.scrollingElement;
+  }
+  window.__benchScroller = found;
+  return { tag: found.tagName, cls: String(found.className).slice(0, 80), height: found.scrollHeight };
+}
+
+/** Elements under <body>, shadow roots included: the figure Lighthouse's DOM-size audit reports. */
+function countBodyElements() {
+  let n = 0;
+  const walk = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      n++;
+      if (el.shadowRoot) walk(el.shadowRoot);
+    }
+  };
+  walk(document.body);
+  return { body: n, document: document.getElementsByTagName('*').length };
+}
+
+/** Scrolls the marked scroller from top to bottom, a fixed step per animation frame. */
+function scrollEndToEnd({ step, limitMs }) {
+  const el = window.__benchScroller;
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    let frames = 0;
+    const tick = () => {
+      frames++;
+      el.scrollTop += step;
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      const elapsed = performance.now() - t0;
+      if (end || elapsed > limitMs) {
+        resolve({ frames, elapsed, reachedEnd: end, scrollHeight: el.scrollHeight });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+function longestRendererTask(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      mains.add(`${e.pid}:${e.tid}`);
+  }
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    const list = byThread.get(key) ?? [];
+    list.push(e.dur / 1000);
+    byThread.set(key, list);
+  }
+  // The page's renderer is the busiest main thread in the trace.
+  let tasks = [];
+  for (const list of byThread.values()) if (list.length > tasks.length) tasks = list;
+  return {
+    longest: tasks.length ? Math.max(...tasks) : Number.NaN,
+    over50: tasks.filter((d) => d > 50).length,
+    count: tasks.length,
+  };
+}
+
+/**
+ * Returns { available: false, reason } when the app never asks for the feed; otherwise the figures.
+ */
+export async function measureHomeFeed(
+  browser,
+  origin,
+  { scrollLimitMs = 60_000, pagingLimitMs = 120_000 } = {},
+) {
+  const context = await phoneContext(browser, { agreed: true, geolocation: true });
+  try {
+    const page = await context.newPage();
+    const ids = new Set();
+    const probes = [];
+    let records = 0;
+    let lastFeedAt = 0;
+    let capped = false;
+    // Past 1,000 themes the server's next page is replaced by an empty one, so the feed ends there.
+    await page.route(`**${FEED}*`, async (route) => {
+      if (records >= TARGET_THEMES) {
+        capped = true;
+        await route.fulfill({ json: { code: 0, data: [], errMsg: '' } });
+      } else {
+        await route.continue();
+      }
+    });
+    page.on('response', async (res) => {
+      if (!isFeed(res.url()) || res.request().method() !== 'POST') return;
+      try {
+        const body = await res.json();
+        const rows = Array.isArray(body?.data) ? body.data : [];
+        records += rows.length;
+        for (const r of rows) {
+          if (r && r.id !== undefined) ids.add(String(r.id));
+          const t = typeof r?.title === 'string' ? r.title.trim() : '';
+          if (t.length >= 4 && probes.length < 20) probes.push(t.slice(0, 8));
+        }
+        lastFeedAt = Date.now();
+      } catch {
+        // a reply that is not JSON is not a page of themes
+      }
+    });
+
+    const firstFeed = page.waitForResponse((r) => isFeed(r.url()), { timeout: 20_000 }).catch(() => null);
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    if (!(await firstFeed)) return { available: false, reason: 'the app never requested the home feed' };
+    await page.getByText('大家热议的').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await sleep(500);
+
+    const scroller = await page.evaluate(markScroller, probes);
+    // Page: jump to the bottom, give the infinite scroll its request, repeat until 1,000 themes.
+    const pagingStart = Date.now();
+    let idle = 0;
+    while (records < TARGET_THEMES && Date.now() - pagingStart < pagingLimitMs) {
+      const before = records;
+      await page.evaluate(() => {
+        const el = window.__benchScroller;
+        el.scrollTop = el.scrollHeight;
+      });
+      const deadline = Date.now() + 3000;
+      while (records === before && Date.now() < deadline) await sleep(25);
+      if (records === before) {
+        // nudge: some infinite scrolls only react to a fresh scroll event near the end
+        await page.evaluate(() => {
+          const el = window.__benchScroller;
+          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight * 3);
+        });
+        await sleep(100);
+        if (++idle >= 5) break;
+      } else idle = 0;
+    }
+    // Let the last page render and the feed reach its end (the empty page after 1,000).
+    await page.evaluate(() => {
+      const el = window.__benchScroller;
+      el.scrollTop = el.scrollHeight;
+    });
+    const settle = Date.now();
+    while (Date.now() - settle < 3000 && !(capped && Date.now() - lastFeedAt > 800)) await sleep(50);
+    await sleep(500);
+    const loaded = { records, distinct: ids.size, pagingMs: Date.now() - pagingStart };
+
+    const elements = await page.evaluate(countBodyElements);
+
+    // Scroll from the top to the end with the CPU slowed, under a trace and a long-task observer.
+    await page.evaluate(() => {
+      window.__benchScroller.scrollTop = 0;
+    });
+    await sleep(800);
+    const scrollHeight = await page.evaluate(() => window.__benchScroller.scrollHeight);
+    // About 600 frames end to end, never slower than 150 px a frame (a brisk fling on a phone).
+    const step = Math.max(150, Math.ceil(scrollHeight / 600));
+    const cdp = await slowCpu(page);
+    await page.evaluate(() => {
+      window.__benchLong = { tasks: [], frames: [] };
+      const observe = (type, sink) => {
+        try {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) sink.push(e.duration);
+          }).observe({ type, buffered: false });
+        } catch {
+          // entry type not supported by this browser
+        }
+      };
+      observe('longtask', window.__benchLong.tasks);
+      observe('long-animation-frame', window.__benchLong.frames);
+    });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    const scroll = await page.evaluate(scrollEndToEnd, { step, limitMs: scrollLimitMs });
+    await sleep(300);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const observed = await page.evaluate(() => window.__benchLong);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const tasks = longestRendererTask(trace);
+
+    return {
+      available: true,
+      loaded,
+      scroller,
+      elements,
+      scroll: { ...scroll, step },
+      longestTask: tasks.longest,
+      tasksOver50: tasks.over50,
+      taskCount: tasks.count,
+      longtaskObserverMax: observed.tasks.length ? Math.max(...observed.tasks) : 0,
+      longtaskObserverCount: observed.tasks.length,
+      longFrameMax: observed.frames.length ? Math.max(...observed.frames) : 0,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,253 @@
+// `npm run bench`: every benchmark of the project, each printing its figures beside its goal.
+// The app's own come first (build size, first paint, home feed, big map, Lighthouse), then the
+// server's (`npm run bench -w server`). Figures are reported, not judged: nothing here fails on a
+// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|map|lighthouse|server ...]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { measureBigMap } from './lib/big_map.mjs';
+import { APP_DIST, kb, launchChromium, ms, ROOT, startRealServer } from './lib/common.mjs';
+import { buildEmptyReactPage, measureFirstPaint } from './lib/first_paint.mjs';
+import { measureHomeFeed, TARGET_THEMES } from './lib/home_feed.mjs';
+import { measureJsBeforeFirstPage } from './lib/js_size.mjs';
+import { measureLighthouse } from './lib/lighthouse_score.mjs';
+
+const ALL = ['size', 'paint', 'feed', 'map', 'lighthouse', 'server'];
+const args = process.argv.slice(2);
+const picked = args.filter((a) => !a.startsWith('--'));
+const only = new Set(picked.length > 0 ? picked : ALL);
+const unknown = [...only].filter((n) => !ALL.includes(n));
+if (unknown.length > 0) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; pick from ${ALL.join(', ')}`);
+  process.exit(2);
+}
+const PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS) || 7;
+const MAP_RUNS = Number(process.env.BENCH_MAP_RUNS) || 5;
+
+/** Rows of the closing table: figure, value, goal, whether the value is within the goal. */
+const summary = [];
+let crashed = false;
+
+function row(figure, value, goal, within) {
+  summary.push({ figure, value, goal, within: within === undefined ? '' : within ? 'yes' : 'no' });
+  console.log(`  ${figure}: ${value}    (goal: ${goal})`);
+}
+
+async function section(title, fn) {
+  console.log(`\n== ${title}`);
+  const t0 = Date.now();
+  try {
+    await fn();
+  } catch (err) {
+    crashed = true;
+    console.log(`  failed: ${err?.stack ?? err}`);
+    summary.push({ figure: title, value: 'failed (see above)', goal: '', within: '' });
+  }
+  console.log(`  (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+}
+
+function printTable() {
+  const head = { figure: 'figure', value: 'value', goal: 'goal', within: 'within goal' };
+  const rows = [head, ...summary];
+  const width = (k) => Math.max(...rows.map((r) => String(r[k]).length));
+  const w = { figure: width('figure'), value: width('value'), goal: width('goal'), within: width('within') };
+  const line = (r) =>
+    `| ${String(r.figure).padEnd(w.figure)} | ${String(r.value).padEnd(w.value)} | ${String(r.goal).padEnd(w.goal)} | ${String(r.within).padEnd(w.within)} |`;
+  const rule = `|${'-'.repeat(w.figure + 2)}|${'-'.repeat(w.value + 2)}|${'-'.repeat(w.goal + 2)}|${'-'.repeat(w.within + 2)}|`;
+  console.log(`\n== Summary\n${line(head)}\n${rule}`);
+  for (const r of summary) console.log(line(r));
+}
+
+const started = Date.now();
+const needsBuild = ['size', 'paint', 'feed', 'map', 'lighthouse'].some((n) => only.has(n));
+if (needsBuild && !args.includes('--no-build')) {
+  console.log('== Production build (npm run build -w app)');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (r.status !== 0) {
+    console.log(r.stdout.toString());
+    console.error('the app does not build; no app benchmark can run');
+    process.exit(1);
+  }
+}
+
+if (only.has('size')) {
+  await section('JavaScript before the first page (gzip -9)', async () => {
+    const size = await measureJsBeforeFirstPage(APP_DIST);
+    for (const c of size.chunks) console.log(`  ${c.file}: ${kb(c.raw)} raw, ${kb(c.gzip)} gzipped`);
+    row('JS before first page, gzipped', kb(size.gzip), '< 150 KB', size.gzip < 150 * 1024);
+  });
+}
+
+let browser;
+const needsBrowser = ['paint', 'feed', 'map'].some((n) => only.has(n));
+if (needsBrowser) browser = await launchChromium();
+
+if (only.has('paint')) {
+  await section(`First contentful paint, CPU 4x slower, median of ${PAINT_RUNS}`, async () => {
+    const empty = await buildEmptyReactPage();
+    try {
+      const fp = await measureFirstPaint(browser, { runs: PAINT_RUNS, emptyDist: empty.dist });
+      console.log(`  welcome page runs: ${fp.appTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+      console.log(`  empty React page runs: ${fp.emptyTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+      row('welcome page first paint', ms(fp.appMedian), 'within 1.5x of the empty page');
+      row('empty React page first paint', ms(fp.emptyMedian), 'reference');
+      row('first paint ratio (welcome / empty)', fp.ratio.toFixed(2), '<= 1.5', fp.ratio <= 1.5);
+    } finally {
+      empty.remove();
+    }
+  });
+}
+
+let server;
+const needsServer = ['feed', 'map', 'lighthouse'].some((n) => only.has(n));
+let serverProblem = '';
+if (needsServer) {
+  console.log('\n== Starting the real server with demo data');
+  try {
+    server = await startRealServer();
+    console.log(`  ${server.origin}`);
+  } catch (err) {
+    serverProblem = String(err?.message ?? err).split('\n')[0];
+    console.log(`  the server did not start: ${err?.message ?? err}`);
+  }
+}
+
+/** Figures that need the real server become "server not available" when it did not start. */
+function needServer(...figures) {
+  if (server) return true;
+  for (const [figure, goal] of figures) row(figure, `server not available (${serverProblem})`, goal);
+  return false;
+}
+
+let homeAvailable = true;
+if (only.has('feed')) {
+  await section(`Home feed paged to ${TARGET_THEMES} themes`, async () => {
+    if (!needServer(['home feed DOM elements', '< 1,400'], ['longest task while scrolling', '< 50 ms'])) {
+      homeAvailable = false;
+      return;
+    }
+    const f = await measureHomeFeed(browser, server.origin);
+    if (!f.available) {
+      homeAvailable = false;
+      console.log(`  home feed not available (${f.reason})`);
+      row('home feed DOM elements', 'home feed not available', '< 1,400');
+      row('longest task while scrolling', 'home feed not available', '< 50 ms');
+      return;
+    }
+    console.log(
+      `  loaded ${f.loaded.records} themes (${f.loaded.distinct} distinct ids) in ${(f.loaded.pagingMs / 1000).toFixed(1)} s`,
+    );
+    console.log(`  scroll container: <${f.scroller.tag.toLowerCase()} class="${f.scroller.cls}">`);
+    console.log(
+      `  scrolled ${f.scroll.scrollHeight} px in ${f.scroll.frames} frames of ${f.scroll.step} px (${(f.scroll.elapsed / 1000).toFixed(1)} s)${f.scroll.reachedEnd ? '' : ', stopped before the end'}`,
+    );
+    console.log(
+      `  main-thread tasks traced: ${f.taskCount}, over 50 ms: ${f.tasksOver50}; longtask observer: ${f.longtaskObserverCount} entries, max ${ms(f.longtaskObserverMax)}; longest animation frame ${ms(f.longFrameMax)}`,
+    );
+    const reached = f.loaded.records >= TARGET_THEMES;
+    const note = reached ? '' : ` (only ${f.loaded.records} themes loaded)`;
+    row(
+      `DOM elements after ${f.loaded.records} themes`,
+      `${f.elements.body}${note}`,
+      '< 1,400',
+      reached ? f.elements.body < 1400 : undefined,
+    );
+    row(
+      'longest task while scrolling, CPU 4x',
+      `${ms(f.longestTask)}${note}`,
+      '< 50 ms',
+      reached ? f.longestTask < 50 : undefined,
+    );
+  });
+}
+
+if (only.has('map')) {
+  await section(`Big map: nearby reply to 100 markers, CPU 4x slower, median of ${MAP_RUNS}`, async () => {
+    if (!needServer(['nearby reply to 100 markers', '< 300 ms'])) return;
+    const m = await measureBigMap(browser, server.origin, { runs: MAP_RUNS });
+    if (!m.available) {
+      console.log(`  big map not available (${m.reason})`);
+      row('nearby reply to 100 markers', 'big map not available', '< 300 ms');
+      return;
+    }
+    if (m.incomplete) console.log(`  stopped: ${m.reason}`);
+    console.log(
+      `  real records in the nearby reply: ${m.realCount ?? m.results[0]?.realCount}, stretched to 100`,
+    );
+    console.log(`  runs: ${m.results.map((r) => r.elapsed.toFixed(0)).join(', ')} ms`);
+    if (m.incomplete) row('nearby reply to 100 markers', `incomplete: ${m.reason}`, '< 300 ms');
+    else row('nearby reply to 100 markers', ms(m.median), '< 300 ms', m.median < 300);
+  });
+}
+
+await browser?.close();
+
+if (only.has('lighthouse')) {
+  await section('Lighthouse, mobile preset, home tab', async () => {
+    if (!needServer(['Lighthouse performance', '>= 90'], ['Lighthouse accessibility', '>= 90'])) return;
+    if (!homeAvailable) {
+      console.log('  home tab not available: no score reported');
+      row('Lighthouse performance', 'home tab not available', '>= 90');
+      row('Lighthouse accessibility', 'home tab not available', '>= 90');
+      return;
+    }
+    const lh = await measureLighthouse(server.origin);
+    const m = lh.metrics;
+    console.log(
+      `  Lighthouse ${lh.version}; the home tab was on screen at the end: ${lh.onHome ? 'yes' : 'no'}`,
+    );
+    console.log(
+      `  FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, TBT ${ms(m.tbt)}, CLS ${m.cls?.toFixed(3)}, Speed Index ${ms(m.si)}`,
+    );
+    if (lh.failedA11y.length > 0)
+      console.log(`  accessibility audits not passed: ${lh.failedA11y.join(', ')}`);
+    for (const w of lh.runWarnings) console.log(`  warning: ${w}`);
+    const suffix = lh.onHome ? '' : ' (home tab not reached)';
+    row(
+      'Lighthouse performance',
+      `${lh.performance}${suffix}`,
+      '>= 90',
+      lh.onHome ? lh.performance >= 90 : undefined,
+    );
+    row(
+      'Lighthouse accessibility',
+      `${lh.accessibility}${suffix}`,
+      '>= 90',
+      lh.onHome ? lh.accessibility >= 90 : undefined,
+    );
+  });
+}
+
+await server?.stop();
+
+if (only.has('server')) {
+  await section('Server benchmarks (npm run bench -w server)', async () => {
+    if (!existsSync(join(ROOT, 'server', 'bench', 'run.ts'))) {
+      console.log('  server benchmarks not available (server/bench/run.ts is missing)');
+      summary.push({ figure: 'server benchmarks', value: 'not available', goal: '', within: '' });
+      return;
+    }
+    const code = await new Promise((resolve) => {
+      const child = spawn('npm', ['run', 'bench', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
+      const timer = setTimeout(() => child.kill('SIGTERM'), 240_000);
+      child.on('exit', (c, signal) => {
+        clearTimeout(timer);
+        resolve(c ?? signal);
+      });
+    });
+    summary.push({
+      figure: 'server benchmarks',
+      value: code === 0 ? 'printed above' : `exited with ${code}`,
+      goal: 'see above',
+      within: '',
+    });
+    if (code !== 0) crashed = true;
+  });
+}
+
+printTable();
+console.log(`\nTotal ${((Date.now() - started) / 1000).toFixed(0)} s`);
+process.exit(crashed ? 1 : 0);
