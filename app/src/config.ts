@@ -50,6 +50,8 @@ export const AppConfig = {
   qqUniversalLink: text('VITE_QQ_UNIVERSAL_LINK', ''),
   /** Map tile template ({z}/{x}/{y}); empty = no tiles, the map draws its own background. */
   mapTileUrl: text('VITE_MAP_TILE_URL', ''),
+  /** System the tiles are drawn in: gcj02 (common Chinese tiles), wgs84 or bd09ll. */
+  mapTileCoordSystem: text('VITE_MAP_TILE_COORD', 'gcj02'),
   /** Place search and geocoding service. */
   placeServiceUrl: address('VITE_PLACE_SERVICE_URL', '/api/place'),
   /** Development builds only: the HTTP debug log. */

@@ -1,0 +1,535 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { type CoordSystem, convertCoord, type LatLng } from './coords';
+import { createGridLayer } from './grid_layer';
+import {
+  type CenterOptions,
+  type LogoPosition,
+  type MapController,
+  type MapMarker,
+  type MapOptions,
+  type MapStatus,
+  type MarkerIcon,
+  type UserLocation,
+  UserTrackingMode,
+} from './types';
+
+export interface LeafletMapSettings {
+  /** `{z}/{x}/{y}` tile template; empty = no tiles, only the background grid. */
+  tileUrl?: string;
+  /** System the tiles are drawn in; BD-09 never leaves this adapter in any other form. */
+  tileCoordSystem?: CoordSystem;
+  /** Shown next to the engine mark when tiles are drawn. */
+  tileAttribution?: string;
+  /**
+   * Marker pictures are 200 px bitmaps that a phone shows at its pixel density; this is the
+   * on-screen size per picture pixel.
+   */
+  markerScale?: number;
+  /** How long a press must rest before it counts as a long press, in ms. */
+  longPressMs?: number;
+}
+
+const DEFAULT_CENTER: LatLng = { latitude: 39.909187, longitude: 116.397451 };
+const LONG_PRESS_SLOP_PX = 8;
+
+const logoCorner: Record<LogoPosition, L.ControlPosition> = {
+  leftBottom: 'bottomleft',
+  rightBottom: 'bottomright',
+  leftTop: 'topleft',
+  rightTop: 'topright',
+};
+
+interface PlacedMarker {
+  layer: L.Marker;
+  blobUrl?: string;
+}
+
+/** The map view over Leaflet. Positions in and out are BD-09; the tile system is internal. */
+export class LeafletMapController implements MapController {
+  readonly map: L.Map;
+  private readonly tileSystem: CoordSystem;
+  private readonly markerScale: number;
+  private readonly longPressMs: number;
+  private readonly tileUrl: string;
+  private readonly tileAttribution: string;
+  private options: MapOptions = {};
+  private readonly placed = new Map<MapMarker, PlacedMarker>();
+  private zoomControl: L.Control.Zoom | null = null;
+  private scaleControl: L.Control.Scale | null = null;
+  private logoControl: L.Control.Attribution | null = null;
+  private userShown = false;
+  private userLocation: UserLocation | null = null;
+  private userCircle: L.Circle | null = null;
+  private userMarker: L.Marker | null = null;
+  private trackingMode = UserTrackingMode.None;
+  private showDirection = false;
+  private disposed = false;
+  private loadedTimer: ReturnType<typeof setTimeout> | null = null;
+  private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private pressStart: { x: number; y: number; event: PointerEvent } | null = null;
+  private longPressFired = false;
+  private cbLoaded: (() => void) | null = null;
+  private cbRegion: ((status: MapStatus) => void) | null = null;
+  private cbMarker: ((marker: MapMarker) => void) | null = null;
+  private cbLongPress: ((coordinate: LatLng) => void) | null = null;
+  private cbTracking: ((mode: UserTrackingMode) => void) | null = null;
+
+  constructor(container: HTMLElement, options: MapOptions, settings: LeafletMapSettings = {}) {
+    this.tileSystem = settings.tileCoordSystem ?? 'gcj02';
+    this.markerScale = settings.markerScale ?? 0.5;
+    this.longPressMs = settings.longPressMs ?? 600;
+    this.tileUrl = settings.tileUrl ?? '';
+    this.tileAttribution = settings.tileAttribution ?? '';
+    container.classList.add('vl-map');
+    this.map = L.map(container, {
+      zoomControl: false,
+      attributionControl: false,
+      doubleClickZoom: false,
+      zoomSnap: 1,
+      fadeAnimation: true,
+      // The map SDK's zoom range; tiles stop at 18 and are scaled beyond.
+      minZoom: 4,
+      maxZoom: 21,
+    });
+    createGridLayer().addTo(this.map);
+    if (this.tileUrl) {
+      L.tileLayer(this.tileUrl, {
+        maxNativeZoom: 18,
+        maxZoom: 22,
+        subdomains: '1234',
+        crossOrigin: true,
+      }).addTo(this.map);
+    }
+    this.applyOptions(options, true);
+    this.map.on('moveend', () => this.regionChanged());
+    this.map.on('dragstart', () => this.userMovedMap());
+    this.map.on('movestart zoomstart', () => this.cancelPress());
+    this.map.on('contextmenu', (e: L.LeafletMouseEvent) => {
+      // Desktop right-click and platforms that turn a held touch into a context menu.
+      if (!this.longPressFired) this.fireLongPress(e.latlng);
+    });
+    this.listenForLongPress(container);
+    // Callers register their callbacks right after creation; "loaded" comes after that.
+    this.loadedTimer = setTimeout(() => {
+      this.loadedTimer = null;
+      if (!this.disposed) this.cbLoaded?.();
+    }, 0);
+  }
+
+  // ---- coordinates -------------------------------------------------------------------------
+
+  toMap(point: LatLng): L.LatLng {
+    const p = convertCoord(point, 'bd09ll', this.tileSystem);
+    return L.latLng(p.latitude, p.longitude);
+  }
+
+  fromMap(point: L.LatLng): LatLng {
+    return convertCoord({ latitude: point.lat, longitude: point.lng }, this.tileSystem, 'bd09ll');
+  }
+
+  // ---- options -----------------------------------------------------------------------------
+
+  async updateMapOptions(options: MapOptions): Promise<boolean> {
+    if (this.disposed) return false;
+    this.applyOptions(options, false);
+    return true;
+  }
+
+  /** The options as last applied (merged). */
+  currentOptions(): MapOptions {
+    return { ...this.options };
+  }
+
+  private applyOptions(changes: MapOptions, initial: boolean): void {
+    this.options = { ...this.options, ...changes };
+    const o = this.options;
+    const map = this.map;
+    if (changes.minZoomLevel !== undefined) map.setMinZoom(changes.minZoomLevel);
+    if (changes.maxZoomLevel !== undefined) map.setMaxZoom(changes.maxZoomLevel);
+    if (initial || changes.center || changes.zoomLevel !== undefined) {
+      const center =
+        changes.center ?? (initial ? DEFAULT_CENTER : (this.getMapStatus()?.center ?? DEFAULT_CENTER));
+      const zoom = changes.zoomLevel ?? (initial ? 13 : map.getZoom());
+      map.setView(this.toMap(center), zoom, { animate: false });
+    }
+
+    if (initial || changes.showZoomControl !== undefined || changes.logoPosition !== undefined) {
+      this.zoomControl?.remove();
+      this.logoControl?.remove();
+      // Bottom corners stack upwards in the order added: the mark first, then the buttons above it.
+      this.logoControl = L.control
+        .attribution({ position: logoCorner[o.logoPosition ?? 'leftBottom'], prefix: 'Leaflet' })
+        .addTo(map);
+      if (this.tileAttribution) this.logoControl.addAttribution(this.tileAttribution);
+      this.zoomControl = null;
+      if (o.showZoomControl) {
+        this.zoomControl = L.control
+          .zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' })
+          .addTo(map);
+      }
+    }
+    if (initial || changes.showMapScaleBar !== undefined) {
+      this.scaleControl?.remove();
+      this.scaleControl = o.showMapScaleBar
+        ? L.control.scale({ position: 'bottomleft', imperial: false, maxWidth: 80 }).addTo(map)
+        : null;
+    }
+
+    const all = o.gesturesEnabled !== false;
+    setHandler(map.dragging, all && o.scrollEnabled !== false);
+    const zoom = all && o.zoomEnabled !== false;
+    setHandler(map.touchZoom, zoom);
+    setHandler(map.scrollWheelZoom, zoom);
+    setHandler(map.boxZoom, zoom);
+    setHandler(map.keyboard, zoom);
+    setHandler(map.doubleClickZoom, zoom && o.doubleClickZoomEnabled === true);
+  }
+
+  // ---- status and callbacks ----------------------------------------------------------------
+
+  getMapStatus(): MapStatus | null {
+    if (this.disposed) return null;
+    try {
+      const bounds = this.map.getBounds();
+      return {
+        center: this.fromMap(this.map.getCenter()),
+        zoomLevel: this.map.getZoom(),
+        southWest: this.fromMap(bounds.getSouthWest()),
+        northEast: this.fromMap(bounds.getNorthEast()),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  onMapLoaded(callback: (() => void) | null): void {
+    this.cbLoaded = callback;
+  }
+
+  onRegionChangeFinished(callback: ((status: MapStatus) => void) | null): void {
+    this.cbRegion = callback;
+  }
+
+  onMarkerTap(callback: ((marker: MapMarker) => void) | null): void {
+    this.cbMarker = callback;
+  }
+
+  onLongPress(callback: ((coordinate: LatLng) => void) | null): void {
+    this.cbLongPress = callback;
+  }
+
+  onTrackingModeChange(callback: ((mode: UserTrackingMode) => void) | null): void {
+    this.cbTracking = callback;
+  }
+
+  private regionChanged(): void {
+    if (this.disposed || !this.cbRegion) return;
+    const status = this.getMapStatus();
+    if (status) this.cbRegion(status);
+  }
+
+  // ---- centre ------------------------------------------------------------------------------
+
+  async setCenterCoordinate(center: LatLng, options: CenterOptions = {}): Promise<boolean> {
+    if (this.disposed) return false;
+    const target = this.toMap(center);
+    if (options.animated) {
+      this.map.panTo(target, { animate: true, duration: (options.duration ?? 1000) / 1000 });
+    } else {
+      this.map.panTo(target, { animate: false });
+    }
+    return true;
+  }
+
+  // ---- user location -----------------------------------------------------------------------
+
+  async showUserLocation(show: boolean): Promise<boolean> {
+    if (this.disposed) return false;
+    this.userShown = show;
+    this.drawUserLocation();
+    return true;
+  }
+
+  async updateLocationData(location: UserLocation): Promise<boolean> {
+    if (this.disposed) return false;
+    this.userLocation = { ...location, coordinate: { ...location.coordinate } };
+    this.drawUserLocation();
+    if (this.trackingMode !== UserTrackingMode.None) {
+      await this.setCenterCoordinate(location.coordinate, { animated: true });
+    }
+    return true;
+  }
+
+  async setUserTrackingMode(
+    mode: UserTrackingMode,
+    options: { enableDirection?: boolean } = {},
+  ): Promise<boolean> {
+    if (this.disposed) return false;
+    this.showDirection = options.enableDirection ?? false;
+    this.changeTrackingMode(mode);
+    this.drawUserLocation();
+    if (mode !== UserTrackingMode.None && this.userLocation) {
+      await this.setCenterCoordinate(this.userLocation.coordinate, { animated: true });
+    }
+    return true;
+  }
+
+  /** The mode now in force; dragging the map drops follow. */
+  userTrackingMode(): UserTrackingMode {
+    return this.trackingMode;
+  }
+
+  private changeTrackingMode(mode: UserTrackingMode): void {
+    if (mode === this.trackingMode) return;
+    this.trackingMode = mode;
+    this.cbTracking?.(mode);
+  }
+
+  private userMovedMap(): void {
+    this.cancelPress();
+    if (this.trackingMode !== UserTrackingMode.None) this.changeTrackingMode(UserTrackingMode.None);
+  }
+
+  private drawUserLocation(): void {
+    const loc = this.userLocation;
+    if (!this.userShown || !loc) {
+      this.userCircle?.remove();
+      this.userMarker?.remove();
+      this.userCircle = null;
+      this.userMarker = null;
+      return;
+    }
+    const at = this.toMap(loc.coordinate);
+    const radius = loc.radius ?? loc.horizontalAccuracy ?? 0;
+    if (radius > 0) {
+      if (!this.userCircle) {
+        this.userCircle = L.circle(at, {
+          radius,
+          stroke: true,
+          color: '#2f7cf6',
+          weight: 1,
+          opacity: 0.4,
+          fillColor: '#2f7cf6',
+          fillOpacity: 0.12,
+          interactive: false,
+        }).addTo(this.map);
+      } else {
+        this.userCircle.setLatLng(at);
+        this.userCircle.setRadius(radius);
+      }
+    } else {
+      this.userCircle?.remove();
+      this.userCircle = null;
+    }
+    if (!this.userMarker) {
+      this.userMarker = L.marker(at, {
+        icon: L.divIcon({
+          className: 'vl-map-marker',
+          html: '<div class="vl-user-location"><div class="vl-user-heading"></div><div class="vl-user-dot"></div></div>',
+          iconSize: [22, 22],
+          iconAnchor: [11, 11],
+        }),
+        interactive: false,
+        keyboard: false,
+        zIndexOffset: 10000,
+      }).addTo(this.map);
+    } else {
+      this.userMarker.setLatLng(at);
+    }
+    const direction = directionOf(loc);
+    const el = this.userMarker.getElement()?.querySelector<HTMLElement>('.vl-user-location');
+    if (el) {
+      const shown = this.showDirection && direction !== null;
+      el.classList.toggle('vl-has-heading', shown);
+      const arrow = el.querySelector<HTMLElement>('.vl-user-heading');
+      if (arrow && shown) arrow.style.transform = `rotate(${direction}deg)`;
+    }
+  }
+
+  /** Whether the user-location layer is on the map (for tests and diagnostics). */
+  userLocationVisible(): boolean {
+    return this.userMarker !== null;
+  }
+
+  // ---- markers -----------------------------------------------------------------------------
+
+  async addMarker(marker: MapMarker): Promise<boolean> {
+    return this.addMarkers([marker]);
+  }
+
+  async addMarkers(markers: MapMarker[]): Promise<boolean> {
+    if (this.disposed) return false;
+    for (const marker of markers) {
+      if (this.placed.has(marker)) continue;
+      const placed = this.buildMarker(marker);
+      this.placed.set(marker, placed);
+      placed.layer.addTo(this.map);
+    }
+    return true;
+  }
+
+  async removeMarker(marker: MapMarker): Promise<boolean> {
+    return this.removeMarkers([marker]);
+  }
+
+  async removeMarkers(markers: MapMarker[]): Promise<boolean> {
+    if (this.disposed) return false;
+    for (const marker of markers) {
+      const placed = this.placed.get(marker);
+      if (!placed) continue;
+      this.placed.delete(marker);
+      this.releaseMarker(marker, placed);
+    }
+    return true;
+  }
+
+  /** Markers now on the map, in the order they were added. */
+  markersOnMap(): MapMarker[] {
+    return [...this.placed.keys()];
+  }
+
+  /** Leaflet's layer for a marker, for tests that tap it. */
+  layerOf(marker: MapMarker): L.Marker | undefined {
+    return this.placed.get(marker)?.layer;
+  }
+
+  private buildMarker(marker: MapMarker): PlacedMarker {
+    const anchor = marker.anchor ?? { x: 0.5, y: 1 };
+    const { icon, blobUrl } = this.iconFor(marker.icon, anchor);
+    const layer = L.marker(this.toMap(marker.position), {
+      icon,
+      draggable: marker.draggable === true,
+      keyboard: false,
+      title: marker.title ?? '',
+      bubblingMouseEvents: false,
+    });
+    layer.on('click', () => {
+      if (!this.disposed) this.cbMarker?.(marker);
+    });
+    if (marker.draggable) {
+      layer.on('dragend', () => {
+        marker.position = this.fromMap(layer.getLatLng());
+      });
+    }
+    return { layer, blobUrl };
+  }
+
+  private iconFor(picture: MarkerIcon | undefined, anchor: { x: number; y: number }) {
+    const s = this.markerScale;
+    if (!picture) {
+      const icon = L.divIcon({
+        className: 'vl-map-marker',
+        html: '<svg width="24" height="34" viewBox="0 0 24 34"><path d="M12 0C5.4 0 0 5.2 0 11.7 0 20.4 12 34 12 34s12-13.6 12-22.3C24 5.2 18.6 0 12 0z" fill="#f05a4a"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>',
+        iconSize: [24, 34],
+        iconAnchor: [24 * anchor.x, 34 * anchor.y],
+      });
+      return { icon };
+    }
+    const size: L.PointTuple = [picture.width * s, picture.height * s];
+    const at: L.PointTuple = [size[0] * anchor.x, size[1] * anchor.y];
+    if (picture.kind === 'png') {
+      const blobUrl = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: 'image/png' }));
+      return {
+        icon: L.icon({ iconUrl: blobUrl, iconSize: size, iconAnchor: at, className: 'vl-map-marker-png' }),
+        blobUrl,
+      };
+    }
+    picture.element.style.transform = s === 1 ? '' : `scale(${s})`;
+    return {
+      icon: L.divIcon({ className: 'vl-map-marker', html: picture.element, iconSize: size, iconAnchor: at }),
+    };
+  }
+
+  private releaseMarker(marker: MapMarker, placed: PlacedMarker): void {
+    placed.layer.off();
+    placed.layer.remove();
+    if (placed.blobUrl) URL.revokeObjectURL(placed.blobUrl);
+    if (marker.icon?.kind === 'view') marker.icon.dispose();
+  }
+
+  // ---- long press --------------------------------------------------------------------------
+
+  private listenForLongPress(container: HTMLElement): void {
+    container.addEventListener('pointerdown', this.onPointerDown);
+    container.addEventListener('pointermove', this.onPointerMove);
+    container.addEventListener('pointerup', this.cancelPressHandler);
+    container.addEventListener('pointercancel', this.cancelPressHandler);
+    container.addEventListener('pointerleave', this.cancelPressHandler);
+  }
+
+  private readonly onPointerDown = (e: PointerEvent) => {
+    this.longPressFired = false;
+    this.cancelPress();
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    this.pressStart = { x: e.clientX, y: e.clientY, event: e };
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = null;
+      const start = this.pressStart;
+      this.pressStart = null;
+      if (!start || this.disposed) return;
+      this.longPressFired = true;
+      this.fireLongPress(this.map.mouseEventToLatLng(start.event as unknown as MouseEvent));
+    }, this.longPressMs);
+  };
+
+  private readonly onPointerMove = (e: PointerEvent) => {
+    const start = this.pressStart;
+    if (!start || !e.isPrimary) return;
+    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > LONG_PRESS_SLOP_PX) this.cancelPress();
+  };
+
+  private readonly cancelPressHandler = () => this.cancelPress();
+
+  private cancelPress(): void {
+    if (this.pressTimer) clearTimeout(this.pressTimer);
+    this.pressTimer = null;
+    this.pressStart = null;
+  }
+
+  private fireLongPress(at: L.LatLng): void {
+    if (!this.disposed) this.cbLongPress?.(this.fromMap(at));
+  }
+
+  // ---- life --------------------------------------------------------------------------------
+
+  /** Keeps Leaflet's idea of the container size right after the page around it changed size. */
+  resized(): void {
+    if (!this.disposed) this.map.invalidateSize({ pan: false });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.loadedTimer) clearTimeout(this.loadedTimer);
+    this.cancelPress();
+    for (const [marker, placed] of this.placed) this.releaseMarker(marker, placed);
+    this.placed.clear();
+    const container = this.map.getContainer();
+    container.removeEventListener('pointerdown', this.onPointerDown);
+    container.removeEventListener('pointermove', this.onPointerMove);
+    container.removeEventListener('pointerup', this.cancelPressHandler);
+    container.removeEventListener('pointercancel', this.cancelPressHandler);
+    container.removeEventListener('pointerleave', this.cancelPressHandler);
+    this.map.remove();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}
+
+function setHandler(handler: L.Handler | undefined, on: boolean): void {
+  if (!handler) return;
+  if (on) handler.enable();
+  else handler.disable();
+}
+
+/** Direction to draw: the compass heading when known, else a valid course. */
+function directionOf(loc: UserLocation): number | null {
+  const h = loc.heading?.trueHeading;
+  if (typeof h === 'number' && Number.isFinite(h) && h >= 0) return h;
+  if (typeof loc.course === 'number' && Number.isFinite(loc.course) && loc.course >= 0) return loc.course;
+  return null;
+}
