@@ -167,6 +167,12 @@ if (only.has('feed')) {
 if (only.has('map')) {
   await section(`Big map: nearby reply to 100 markers, CPU 4x slower, median of ${MAP_RUNS}`, async () => {
     if (!needServer(['nearby reply to 100 markers', '< 300 ms'])) return;
+    if (!homeAvailable) {
+      // the big map is opened from the home tab's map card
+      console.log('  big map not available: the home tab is not there to open it from');
+      row('nearby reply to 100 markers', 'big map not available', '< 300 ms');
+      return;
+    }
     const m = await measureBigMap(browser, server.origin, { runs: MAP_RUNS });
     if (!m.available) {
       console.log(`  big map not available (${m.reason})`);

@@ -5,8 +5,9 @@ import { apiPost, BEIJING, median, phoneContext, sleep, slowCpu, withTimeout } f
 
 const NEAR = '/location/near/space';
 export const MARKER_COUNT = 100;
-// Leaflet puts every marker (DOM icon or picture) in its marker pane as .leaflet-marker-icon.
-const MARKER_SELECTOR = '.leaflet-marker-pane > .leaflet-marker-icon';
+// Leaflet puts every marker (DOM view or PNG picture) in its marker pane as .leaflet-marker-icon;
+// the user's own position is one too and is not counted.
+const MARKER_SELECTOR = '.leaflet-marker-pane > .leaflet-marker-icon:not(:has(.vl-user-location))';
 
 function shifted(value, delta) {
   const n = Number.parseFloat(String(value));
