@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import { Get } from '../framework/registry';
+import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../main_logic';
+import {
+  type AndroidLocationOptions,
+  getLocationService,
+  type IosLocationOptions,
+  type LocationFix,
+  type LocationService,
+} from '../platform/location';
+import { type MarkerIcon, renderMarkerView } from '../platform/map_view';
+import { showLocationPermissionDialog } from './bd_map_views';
+import { bus } from './event_bus';
+
+export { NoLocation, showLocationPermissionDialog } from './bd_map_views';
+
+/** Event raised on every position fix (and once when the permission is granted). */
+export const GET_LOCATION_EVENT = 'getLocation';
+
+/** The listener slot of the position store; pages register their own slots beside it. */
+export const POSITION_SLOT = 'position';
+
+export const POSITION_IOS_OPTIONS: IosLocationOptions = {
+  locationTimeout: 10,
+  reGeocodeTimeout: 10,
+  isNeedNewVersionReGeocode: true,
+  distanceFilter: 10,
+};
+
+export const POSITION_ANDROID_OPTIONS: AndroidLocationOptions = { scanSpan: 0, locationPurpose: 'sport' };
+
+/** Location permission, the user's position, map start-up and marker pictures. */
+export class BDMapUtils {
+  /** The one location client of the process, shared by every page. */
+  static get myLocPlugin(): LocationService {
+    return getLocationService();
+  }
+
+  /** Map start-up: every position the app handles is BD-09. */
+  static async initBDMap(): Promise<void> {
+    try {
+      BDMapUtils.myLocPlugin.setCoordType('bd09ll');
+    } catch (e) {
+      console.log('map start-up failed', e);
+    }
+  }
+
+  /** Reads the permission without asking. Granted: agrees to the location terms and starts locating. */
+  static async checkLocationPermission(): Promise<boolean> {
+    const answer = await BDMapUtils.myLocPlugin.checkPermission();
+    if (answer !== 'granted') return false;
+    BDMapUtils.agreePrivacy();
+    void BDMapUtils.getLocation();
+    return true;
+  }
+
+  /** Asks for the permission. Refused: shows the dialog that points to the settings, answers false. */
+  static async requestLocationPermission(): Promise<boolean> {
+    const answer = await BDMapUtils.myLocPlugin.requestPermission();
+    if (answer !== 'granted') {
+      showLocationPermissionDialog(BDMapUtils.myLocPlugin);
+      return false;
+    }
+    bus.emit(GET_LOCATION_EVENT);
+    BDMapUtils.agreePrivacy();
+    void BDMapUtils.getLocation();
+    return true;
+  }
+
+  /** Configures the client, (re)starts continuous location and feeds every fix to the position store. */
+  static async getLocation(): Promise<void> {
+    const client = BDMapUtils.myLocPlugin;
+    try {
+      await client.prepareLoc(POSITION_ANDROID_OPTIONS, POSITION_IOS_OPTIONS);
+      await client.startLocation();
+    } catch (e) {
+      console.log('location start failed', e);
+    }
+    client.onFix(BDMapUtils.storeFix, POSITION_SLOT);
+  }
+
+  /** Lays a marker's view out in its 200 x 200 box, ready to be a marker picture. */
+  static widgetToImage(view: ReactNode): Promise<MarkerIcon> {
+    return renderMarkerView(view);
+  }
+
+  private static agreePrivacy(): void {
+    try {
+      BDMapUtils.myLocPlugin.setAgreePrivacy(true);
+    } catch (e) {
+      console.log('privacy agreement failed', e);
+    }
+  }
+
+  private static storeFix(fix: LocationFix): void {
+    console.log('location fix', fix.latitude, fix.longitude);
+    const main = Get.put(MainLogic);
+    main.latitude = typeof fix.latitude === 'number' ? fix.latitude : INITIAL_LATITUDE;
+    main.longitude = typeof fix.longitude === 'number' ? fix.longitude : INITIAL_LONGITUDE;
+    bus.emit(GET_LOCATION_EVENT);
+  }
+}
