@@ -1,15 +1,14 @@
 import {
   type CSSProperties,
-  createContext,
   type MouseEvent,
   memo,
   type ReactNode,
-  useContext,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { Navigator, useRoute } from '../../framework/navigation';
 import { h, sp, w } from '../../framework/units';
+import { ScrollParentContext } from './scroll_parent';
 import { SpinningLines } from './spinning_lines';
 
 export interface VLScaffoldProps {
@@ -35,13 +34,6 @@ export interface VLScaffoldProps {
 }
 
 export const TOOLBAR_HEIGHT = 56;
-
-/** The scrolling body element of the page frame, for lists that need their scroll container. */
-const ScrollParentContext = createContext<HTMLElement | null>(null);
-
-export function useScaffoldScrollElement(): HTMLElement | null {
-  return useContext(ScrollParentContext);
-}
 
 const INTERACTIVE =
   'input, textarea, select, button, a, label, [contenteditable="true"], [role="button"], [role="switch"], [tabindex]';

@@ -1,0 +1,299 @@
+import type { PullToRefreshProps } from 'antd-mobile';
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
+import { useBind } from '../../framework/use_logic';
+import type { IndicatorState } from './refresh_controller';
+import type { RecordMap, RefreshGet } from './refresh_get';
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+export type IndicatorKey = 'dragging' | 'armed' | 'ready' | 'processing' | 'processed' | 'noMore' | 'failed';
+
+export interface IndicatorConfig {
+  texts: Readonly<Record<IndicatorKey, string>>;
+  /** Printed with " %T" replaced by the time of the last update. */
+  messageText: string;
+  showMessage: boolean;
+  color: string;
+  triggerDistance: number;
+  /** How long the finished state stays, in ms. */
+  processedDurationMs: number;
+  alignment: 'bottom' | 'top';
+}
+
+const HEADER: IndicatorConfig = Object.freeze({
+  texts: Object.freeze({
+    dragging: '拉取刷新',
+    armed: '准备就绪',
+    ready: '刷新。。。',
+    processing: '刷新。。。',
+    processed: '刷新成功!',
+    noMore: '没数据了',
+    failed: '失败',
+  }),
+  messageText: '上次更新 %T',
+  showMessage: true,
+  color: '#666666',
+  triggerDistance: 70,
+  processedDurationMs: 1000,
+  alignment: 'bottom',
+});
+
+const FOOTER: IndicatorConfig = Object.freeze({
+  texts: Object.freeze({
+    dragging: '拉到加载',
+    armed: '准备就绪',
+    ready: '加载中...',
+    processing: '加载中...',
+    processed: '加载成功!',
+    noMore: '没数据了',
+    failed: '失败',
+  }),
+  messageText: '上次更新 %T',
+  showMessage: true,
+  color: '#666666',
+  triggerDistance: 70,
+  processedDurationMs: 0,
+  alignment: 'top',
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "上次更新 %T" with the time as HH:mm. */
+export function messageLine(config: IndicatorConfig, at: number): string {
+  const d = new Date(at);
+  return config.messageText.replace('%T', `${pad(d.getHours())}:${pad(d.getMinutes())}`);
+}
+
+/** Which text the header shows for the pull state and the controller's outcome. */
+export function headerKey(status: PullStatus, header: IndicatorState, waitsForReply: boolean): IndicatorKey {
+  switch (status) {
+    case 'pulling':
+      return 'dragging';
+    case 'canRelease':
+      return 'armed';
+    case 'refreshing':
+      return 'processing';
+    case 'complete':
+      if (!waitsForReply) return 'processed';
+      if (header.result === 'fail') return 'failed';
+      if (header.result === 'noMore') return 'noMore';
+      return 'processed';
+  }
+}
+
+/** Which text the footer shows, from the list's state and the controller's outcome. */
+export function footerKey(hasMore: boolean, failed: boolean, footer: IndicatorState): IndicatorKey {
+  if (!hasMore) return 'noMore';
+  if (failed) return 'failed';
+  if (footer.phase === 'processing') return 'processing';
+  // The footer keeps no finished state, so it is ready for the next push at once.
+  return 'dragging';
+}
+
+export class RefreshUtils {
+  static header(): IndicatorConfig {
+    return HEADER;
+  }
+
+  static footer(): IndicatorConfig {
+    return FOOTER;
+  }
+}
+
+function Icon({ kind, color }: { kind: IndicatorKey; color: string }) {
+  const common = { width: 16, height: 16, viewBox: '0 0 16 16', 'aria-hidden': true } as const;
+  const stroke = {
+    fill: 'none',
+    stroke: color,
+    strokeWidth: 1.6,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  } as const;
+  switch (kind) {
+    case 'dragging':
+    case 'armed':
+      return (
+        <svg
+          {...common}
+          style={{ transform: kind === 'armed' ? 'rotate(180deg)' : undefined, transition: 'transform 0.2s' }}
+        >
+          <path d="M8 2.5v11M3.5 9 8 13.5 12.5 9" {...stroke} />
+        </svg>
+      );
+    case 'ready':
+    case 'processing':
+      return (
+        <svg {...common} style={{ animation: 'vl-spin 0.8s linear infinite' }}>
+          <path d="M8 2a6 6 0 1 1-6 6" {...stroke} />
+        </svg>
+      );
+    case 'processed':
+      return (
+        <svg {...common}>
+          <path d="M3 8.5 6.5 12 13 4.5" {...stroke} />
+        </svg>
+      );
+    case 'failed':
+      return (
+        <svg {...common}>
+          <path d="M4 4l8 8M12 4l-8 8" {...stroke} />
+        </svg>
+      );
+    case 'noMore':
+      return null;
+  }
+}
+
+/** Text, icon and "上次更新" line of one indicator. */
+export function IndicatorView({
+  config,
+  kind,
+  updatedAt,
+  style,
+}: {
+  config: IndicatorConfig;
+  kind: IndicatorKey;
+  updatedAt: number;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      data-testid="refresh-indicator"
+      data-kind={kind}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: config.alignment === 'bottom' ? 'flex-end' : 'flex-start',
+        justifyContent: 'center',
+        color: config.color,
+        ...style,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
+        <Icon kind={kind} color={config.color} />
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1.3 }}>
+          <span style={{ fontSize: 14 }}>{config.texts[kind]}</span>
+          {config.showMessage && <span style={{ fontSize: 12 }}>{messageLine(config, updatedAt)}</span>}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface RefreshListViewProps<T extends RecordMap> {
+  logic: RefreshGet<T>;
+  /**
+   * true: the header stays busy until the reply is in and shows its outcome (home, mine, other
+   * user's home). false: it ends as a success as soon as the request has started.
+   */
+  waitForReply?: boolean;
+  /** Push-up loading; off for lists that only refresh. */
+  loadMore?: boolean;
+  /** Give the list its own scrolling box (when it is not inside a page frame's body). */
+  ownScroll?: boolean;
+  disabled?: boolean;
+  children?: ReactNode;
+  style?: CSSProperties;
+}
+
+/**
+ * Pull-to-refresh list over a RefreshGet controller: pull down calls onRefresh, reaching the end
+ * calls onLoad. Rows go in as children (a VirtualList for long lists).
+ */
+export function RefreshListView<T extends RecordMap>({
+  logic,
+  waitForReply = true,
+  loadMore = true,
+  ownScroll = false,
+  disabled,
+  children,
+  style,
+}: RefreshListViewProps<T>) {
+  useBind(logic);
+  const ctl = logic.refreshController;
+  useSyncExternalStore(
+    (fn) => ctl.subscribe(fn),
+    () => ctl.header,
+  );
+  useSyncExternalStore(
+    (fn) => ctl.subscribe(fn),
+    () => ctl.footer,
+  );
+  const [createdAt] = useState(() => Date.now());
+  const header = RefreshUtils.header();
+  const footer = RefreshUtils.footer();
+
+  const onRefresh = async () => {
+    const run = logic.onRefresh();
+    if (waitForReply) await run;
+  };
+
+  // Every load waits for its reply, also where the header does not: the list asks again as soon
+  // as a load resolves while its end is in sight, which would skip pages. A failure stops the
+  // automatic loading until the footer is tapped.
+  const onLoad = async () => {
+    await logic.onLoad();
+    if (ctl.footer.result === 'fail') throw new Error('load failed');
+  };
+
+  const content = (
+    <PullToRefresh
+      onRefresh={onRefresh}
+      disabled={disabled}
+      threshold={header.triggerDistance}
+      headHeight={56}
+      completeDelay={header.processedDurationMs}
+      renderText={(status: PullStatus) => (
+        <IndicatorView
+          config={header}
+          kind={headerKey(status, ctl.header, waitForReply)}
+          updatedAt={ctl.header.finishedAt ?? createdAt}
+        />
+      )}
+    >
+      {children}
+      {/* The first page comes from a refresh; an empty list has nothing to continue. */}
+      {loadMore && logic.dataList.length > 0 && (
+        <InfiniteScroll loadMore={onLoad} hasMore={logic.hasMore} threshold={footer.triggerDistance}>
+          {(hasMore: boolean, failed: boolean, retry: () => Promise<void>) => (
+            <div
+              data-testid="refresh-footer"
+              onClick={failed ? () => void retry() : undefined}
+              style={{ minHeight: 56, cursor: failed ? 'pointer' : undefined }}
+            >
+              <IndicatorView
+                config={footer}
+                kind={footerKey(hasMore, failed, ctl.footer)}
+                updatedAt={ctl.footer.finishedAt ?? createdAt}
+              />
+            </div>
+          )}
+        </InfiniteScroll>
+      )}
+    </PullToRefresh>
+  );
+
+  if (!ownScroll) return <div style={style}>{content}</div>;
+  return <OwnScroll style={style}>{content}</OwnScroll>;
+}
+
+function OwnScroll({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  return (
+    <div
+      ref={setEl}
+      data-testid="refresh-scroll"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        WebkitOverflowScrolling: 'touch',
+        ...style,
+      }}
+    >
+      <ScrollParentContext.Provider value={el}>{children}</ScrollParentContext.Provider>
+    </div>
+  );
+}
