@@ -63,11 +63,9 @@ function renderVideo() {
   const r = `clip(232-110*${y}+23*${b1}+30*${b2}+60*${b3},0,255)`;
   const g = `clip(60-38*${y}+95*${b1}+35*${b2}+70*${b3},0,255)`;
   const b = `clip(45+8*${y}+10*${b1}+60*${b2}+5*${b3},0,255)`;
-  const filter = [
-    `geq=r='${r}':g='${g}':b='${b}'`,
-    'scale=720:1280:flags=bicubic',
-    'format=yuv420p',
-  ].join(',');
+  const filter = [`geq=r='${r}':g='${g}':b='${b}'`, 'scale=720:1280:flags=bicubic', 'format=yuv420p'].join(
+    ',',
+  );
   execFileSync(
     'ffmpeg',
     [
