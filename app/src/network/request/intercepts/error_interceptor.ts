@@ -1,0 +1,89 @@
+import type { AxiosResponse } from 'axios';
+import { LottieUtils } from '../../../utils/lottie_utils';
+import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
+import { ToastUtils } from '../../../utils/toast_utils';
+import { AppException } from '../app_exception';
+import type { HttpError } from '../http_error';
+import { HttpLog } from '../http_log';
+import type { HttpRequestOptions } from '../http_options';
+import type { Interceptor } from '../interceptor';
+
+const LOGIN_ROUTE = '/LoginPage';
+
+// Loaded on first use: route_utils imports the pages, which import the endpoint groups, which import us.
+async function routeUtils() {
+  return (await import('../../../route_utils')).RouteUtils;
+}
+
+function fullUrl(o: HttpRequestOptions): string {
+  const base = (o.baseURL ?? '').replace(/\/+$/, '');
+  const path = o.url ?? '';
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : base + (path.startsWith('/') ? path : `/${path}`);
+}
+
+function logParameters(o: HttpRequestOptions): void {
+  const method = (o.method ?? 'get').toUpperCase();
+  if (method === 'POST' && typeof FormData !== 'undefined' && o.data instanceof FormData) {
+    const masked = HttpLog.maskFields(Object.fromEntries(o.data.entries())) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(masked)) HttpLog.debug(`${k}: ${HttpLog.text(v)}`);
+  } else if (method === 'POST') {
+    HttpLog.debug(HttpLog.text(HttpLog.maskFields(o.data)));
+    if (o.params) HttpLog.debug(HttpLog.text(HttpLog.maskFields(o.params)));
+  } else {
+    HttpLog.debug(HttpLog.text(HttpLog.maskFields(o.params)));
+  }
+}
+
+/** Logging, the business-error toast, and what the user sees of a transport error (incl. 401). */
+export class ErrorInterceptor implements Interceptor {
+  readonly name = 'ErrorInterceptor';
+
+  /** The current time in ms; replaceable so tests can see which start a reply is measured from. */
+  now: () => number = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+  onRequest(options: HttpRequestOptions): HttpRequestOptions {
+    // Kept on the request itself, so overlapping requests each measure their own time.
+    options.startTime = this.now();
+    HttpLog.debug(`---  Request Start ${fullUrl(options)}  ---`);
+    HttpLog.debug(`---  Request Method ${(options.method ?? 'get').toUpperCase()}  ---`);
+    HttpLog.debug('---  Parameters:');
+    logParameters(options);
+    return options;
+  }
+
+  onResponse(response: AxiosResponse, options: HttpRequestOptions): AxiosResponse {
+    const elapsed = Math.round(this.now() - (options.startTime ?? this.now()));
+    const path = options.url ?? '';
+    HttpLog.debug('---  Response:');
+    HttpLog.debug(HttpLog.text(HttpLog.maskReply(path, response.data)));
+    HttpLog.debug(`---  Request End ${path}: 耗时 ${elapsed} 毫秒  ---`);
+    const body = response.data;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      const { code, errMsg } = body as Record<string, unknown>;
+      if (code !== undefined && code !== null && code !== 0) {
+        ToastUtils.show(typeof errMsg === 'string' ? errMsg : errMsg == null ? 'error' : String(errMsg));
+        LottieUtils.closeAll();
+      }
+    }
+    return response;
+  }
+
+  async onError(error: HttpError): Promise<HttpError> {
+    const exception = AppException.create(error);
+    HttpLog.debug(`---  Request Error: ${exception.toString()}`);
+    if (error.response?.status === 401) {
+      try {
+        const route = await routeUtils();
+        if (route.getCurrentRoute() !== LOGIN_ROUTE) {
+          LocalStorageUtil.saveLogin(false);
+          route.openLogin();
+        }
+      } catch (e) {
+        console.log('401 handling failed: ' + String(e));
+      }
+    }
+    ToastUtils.show(exception.toString());
+    LottieUtils.closeAll();
+    return error;
+  }
+}
