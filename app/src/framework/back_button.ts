@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Navigator } from './navigation';
 
 /**
@@ -66,9 +68,7 @@ export function attachBrowserBack(win: Window, onRootBack: () => void): () => vo
 
 /** Android's back button (Capacitor App 'backButton'): the same gesture; on the root page it leaves the app. */
 export async function attachAndroidBack(onRootBack: () => void): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
     if (Navigator.back() === 'root') onRootBack();
   });

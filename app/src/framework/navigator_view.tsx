@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Navigator, RouteContext, type RouteEntry } from './navigation';
 
 /** Draws the stack: every page stays mounted; pages under the top one are hidden but keep their scroll. */
@@ -37,7 +37,9 @@ export function NavigatorView() {
               if (e.target === e.currentTarget) settle(entry);
             }}
           >
-            <RouteContext.Provider value={entry}>{createElement(entry.component)}</RouteContext.Provider>
+            <RouteContext.Provider value={entry}>
+              <Suspense fallback={null}>{createElement(entry.component)}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

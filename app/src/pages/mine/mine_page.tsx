@@ -1,0 +1,4 @@
+// Placeholder until this tab is built: shows its title only.
+export function MinePage() {
+  return <div className="vla-placeholder">我的</div>;
+}

@@ -1,0 +1,98 @@
+import { createElement } from 'react';
+import { BaseTabLogic } from './base_tab/base_tab_logic';
+import { lazyPage } from './framework/lazy_page';
+import { Navigator } from './framework/navigation';
+import { Get } from './framework/registry';
+import { MainLogic } from './main_logic';
+import { EventBusExtension } from './utils/event_bus';
+import { IMUtils } from './utils/im_utils';
+
+// Route names are "/" + the page class name; they are written out because builds rename classes.
+export const Routes = {
+  baseTab: '/BaseTabPage',
+  login: '/LoginPage',
+  universalWeb: '/UniversalWebPage',
+  createThemeEasy: '/CreateThemeEasyPage',
+} as const;
+
+export const BaseTabPage = lazyPage(
+  () => import('./base_tab/base_tab_page'),
+  (m) => m.BaseTabPage,
+);
+const LoginPage = lazyPage(
+  () => import('./pages/login/login_page'),
+  (m) => m.LoginPage,
+);
+const UniversalWebPage = lazyPage(
+  () => import('./component/web_view/universal_web_page'),
+  (m) => m.UniversalWebPage,
+);
+
+// Placeholder until the publish page is built: shows its title only.
+const CreateThemeEasyPage = () => createElement('div', { className: 'vla-placeholder' }, '发布主题');
+
+function started(p: Promise<unknown>, what: string): void {
+  p.catch((e: unknown) => console.error(what, e));
+}
+
+/** Every page is opened here. */
+export class RouteUtils {
+  static get mainLogic(): MainLogic {
+    return Get.put(MainLogic);
+  }
+
+  static get tabLogic(): BaseTabLogic {
+    return Get.put(BaseTabLogic);
+  }
+
+  /** Replaces the whole stack with the tab shell. */
+  static goHome(): void {
+    void Navigator.replaceAll({ name: Routes.baseTab, component: BaseTabPage });
+  }
+
+  /** Back to the tab shell, the login page on top, and the user signed out. */
+  static openLogin(): Promise<void> {
+    Navigator.popUntil(Routes.baseTab);
+    void Navigator.push({ name: Routes.login, component: LoginPage });
+    return RouteUtils.mainLogic.setLogin(false);
+  }
+
+  /** After every successful sign-in. The profile request is not waited for. */
+  static loginSuccess(): void {
+    Navigator.popUntil(Routes.baseTab);
+    started(RouteUtils.mainLogic.setLogin(true), 'setLogin');
+    EventBusExtension.emitLoginStatus(true);
+  }
+
+  /** After sign-out, account deletion and an environment switch. */
+  static logout(): void {
+    Navigator.popUntil(Routes.baseTab);
+    const main = RouteUtils.mainLogic;
+    started(main.setLogin(false), 'setLogin');
+    main.update();
+    started(IMUtils.logoutIM(), 'logoutIM');
+    RouteUtils.tabLogic.tabChange(0);
+    EventBusExtension.emitLoginStatus(false);
+  }
+
+  static getCurrentRoute(): string {
+    return Navigator.currentRoute();
+  }
+
+  static openWebView(url: string, { title = '' }: { title?: string } = {}): void {
+    void Navigator.push({ name: Routes.universalWeb, component: UniversalWebPage, args: { url, title } });
+  }
+
+  /** The publish page, or the login page (without signing out) when nobody is signed in. */
+  static createTheme(): void {
+    if (!RouteUtils.mainLogic.isLogin) {
+      void Navigator.push({ name: Routes.login, component: LoginPage });
+      return;
+    }
+    void Navigator.push({
+      name: Routes.createThemeEasy,
+      component: CreateThemeEasyPage,
+      args: { hasSpace: false },
+    });
+  }
+}
