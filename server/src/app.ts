@@ -4,18 +4,44 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context';
+import { type Db, openDatabase } from './db/database';
+import { Store } from './db/store';
 import { BAD_INPUT, fail } from './http/envelope';
-import { type AuthResolver, Router } from './http/route';
+import { Router } from './http/route';
+import { registerCommonRoutes } from './routes/common';
+import { registerDiscoverRoutes } from './routes/discover';
+import { registerHomeRoutes } from './routes/home';
+import { registerLoginRoutes } from './routes/login';
+import { registerMessageRoutes } from './routes/message';
+import { ossStorage } from './routes/oss_storage';
+import { registerPersonRoutes } from './routes/person';
+import { registerRelationRoutes } from './routes/relation';
+import { registerSearchRoutes } from './routes/search';
+import { registerSpaceThemeRoutes } from './routes/space_theme';
+import { registerUserRoutes } from './routes/user';
+import { AuthService } from './services/auth';
+import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
+import { ObjectStorage } from './services/oss';
+import { Regions } from './services/regions';
+import { LogSmsSender, type SmsSender } from './services/sms';
 import type { Settings } from './settings';
+import { type Clock, HOUR, systemClock } from './util/time';
 
 export const BODY_LIMIT = 1024 * 1024;
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
-  auth?: AuthResolver;
+  /** An open database; by default DATA_DIR/app.db is opened (and closed with the app). */
+  db?: Db;
+  now?: Clock;
+  sms?: SmsSender;
+  openIds?: OpenIdProvider;
 }
 
-const noUsers: AuthResolver = { resolve: () => null };
+export function databaseFile(settings: Settings): string {
+  return join(settings.dataDir, 'app.db');
+}
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   return {
@@ -87,8 +113,61 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  const router = new Router(app, opts.auth ?? noUsers, settings.publicUrl);
-  app.decorate('router', router);
+  const ownDb = !opts.db;
+  const db = opts.db ?? openDatabase(databaseFile(settings));
+  const store = new Store(db);
+  const now = opts.now ?? systemClock;
+  const auth = new AuthService(store, now, opts.sms ?? new LogSmsSender(app.log));
+  const ctx: AppContext = {
+    settings,
+    store,
+    auth,
+    // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
+    openIds:
+      opts.openIds ?? (settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider()),
+    regions: new Regions(settings.assetsDir, settings.openCities),
+    now,
+    log: app.log,
+  };
+  app.decorate('ctx', ctx);
+
+  // The Android build loads the app from its own origin; the token travels in a header, never a cookie.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url;
+    if (!path.startsWith('/api/') && !path.startsWith('/oss/')) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'etag, x-oss-request-id');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'POST, PUT, GET, HEAD, OPTIONS');
+      reply.header(
+        'access-control-allow-headers',
+        String(req.headers['access-control-request-headers'] ?? '*'),
+      );
+      reply.header('access-control-max-age', '86400');
+      return reply.code(204).send();
+    }
+  });
+
+  const router = new Router(app, auth, settings.publicUrl);
+  registerHomeRoutes(router, ctx);
+  registerDiscoverRoutes(router, ctx);
+  registerSearchRoutes(router, ctx);
+  registerSpaceThemeRoutes(router, ctx);
+  registerLoginRoutes(router, ctx);
+  registerPersonRoutes(router, ctx);
+  registerUserRoutes(router, ctx);
+  registerRelationRoutes(router, ctx);
+  registerMessageRoutes(router, ctx);
+  const oss = new ObjectStorage(store, now, settings.dataDir, settings.ossBucket, settings.ossRegion);
+  registerCommonRoutes(router, ctx, oss);
+  await app.register(ossStorage(oss));
+
+  const housekeeping = setInterval(() => auth.housekeeping(), HOUR);
+  housekeeping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    if (ownDb) db.close();
+  });
 
   // Static files: pictures and terms drawn for this server, and the built app at /.
   const pictures = join(settings.assetsDir, 'pictures');
@@ -131,6 +210,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
 declare module 'fastify' {
   interface FastifyInstance {
-    router: Router;
+    ctx: AppContext;
   }
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { storedPictureRef } from '../util/urls';
 
 // Forms and queries carry numbers and booleans as text; JSON carries them natively. These accept both.
 
@@ -71,3 +72,19 @@ export function idList(max = 200) {
 }
 
 export const empty = z.object({}).loose();
+
+/** A picture's web address; our own pictures are turned into relative paths for storage. */
+export const pictureUrl = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() : v),
+  z
+    .string()
+    .max(1000)
+    .transform((v, ctx) => {
+      const ref = storedPictureRef(v);
+      if (ref === null) {
+        ctx.addIssue({ code: 'custom', message: '图片地址无效' });
+        return z.NEVER;
+      }
+      return ref;
+    }),
+);

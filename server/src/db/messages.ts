@@ -1,0 +1,116 @@
+import type { Db } from './database';
+import { NO_CURSOR } from './themes';
+import type { Row } from './users';
+
+export const MSG_FOLLOW = 1;
+export const MSG_COMMENT = 2;
+export const MSG_LIKE = 3;
+
+export interface NewMessage {
+  ownerId: number;
+  type: number;
+  actorId: number;
+  themeId: number | null;
+  commentId: number | null;
+  content: string;
+  createdAt: number;
+}
+
+const MSG_SELECT = `SELECT m.*, u.user_name AS actor_name, u.head_pic AS actor_pic, u.status AS actor_status
+  FROM messages m JOIN users u ON u.id = m.actor_id`;
+
+export class MessageQueries {
+  private readonly insertStmt;
+  private readonly listStmt;
+  private readonly byIdStmt;
+  private readonly readStmt;
+  private readonly readManyStmt;
+  private readonly deleteStmt;
+  private readonly deleteLikeGroupStmt;
+  private readonly deleteLikeStmt;
+  private readonly deleteFollowStmt;
+  private readonly likeGroupsStmt;
+  private readonly likersStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO messages (owner_id, type, actor_id, theme_id, comment_id, content, created_at)
+       VALUES (@ownerId, @type, @actorId, @themeId, @commentId, @content, @createdAt)`,
+    );
+    this.listStmt = db.prepare(
+      `${MSG_SELECT} WHERE m.owner_id = @owner AND m.type = @type AND m.id < @before ORDER BY m.id DESC LIMIT @size`,
+    );
+    this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ? AND owner_id = ?');
+    this.readStmt = db.prepare('UPDATE messages SET read_tag = 1 WHERE id = ? AND owner_id = ?');
+    this.readManyStmt = db.prepare(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))',
+    );
+    this.deleteStmt = db.prepare('DELETE FROM messages WHERE id = ? AND owner_id = ?');
+    this.deleteLikeGroupStmt = db.prepare(
+      'DELETE FROM messages WHERE owner_id = ? AND type = 3 AND theme_id = ?',
+    );
+    this.deleteLikeStmt = db.prepare(
+      'DELETE FROM messages WHERE owner_id = ? AND type = 3 AND theme_id = ? AND actor_id = ?',
+    );
+    this.deleteFollowStmt = db.prepare(
+      'DELETE FROM messages WHERE owner_id = ? AND type = 1 AND actor_id = ? AND read_tag = 0',
+    );
+    this.likeGroupsStmt = db.prepare(
+      `SELECT m.theme_id, max(m.id) AS msg_id, count(DISTINCT m.actor_id) AS user_cnt, min(m.read_tag) AS read_tag,
+         max(m.created_at) AS created_at, t.title, t.content
+       FROM messages m JOIN themes t ON t.id = m.theme_id
+       WHERE m.owner_id = ? AND m.type = 3 GROUP BY m.theme_id ORDER BY msg_id DESC LIMIT ?`,
+    );
+    this.likersStmt = db.prepare(
+      `SELECT m.actor_id, u.user_name, u.head_pic, u.status FROM messages m JOIN users u ON u.id = m.actor_id
+       WHERE m.owner_id = ? AND m.type = 3 AND m.theme_id = ? ORDER BY m.id DESC LIMIT ?`,
+    );
+  }
+
+  insert(m: NewMessage): number {
+    return Number(this.insertStmt.run(m).lastInsertRowid);
+  }
+
+  list(owner: number, type: number, lastId: string, size: number): Row[] {
+    const before = lastId === '' ? NO_CURSOR : Number(lastId);
+    return this.listStmt.all({ owner, type, before, size }) as Row[];
+  }
+
+  /** The message when it belongs to `owner`. */
+  own(id: number, owner: number): Row | undefined {
+    return this.byIdStmt.get(id, owner) as Row | undefined;
+  }
+
+  markRead(id: number, owner: number): boolean {
+    return this.readStmt.run(id, owner).changes === 1;
+  }
+
+  markManyRead(ids: number[], owner: number): number {
+    return this.readManyStmt.run(owner, JSON.stringify(ids)).changes;
+  }
+
+  delete(id: number, owner: number): boolean {
+    return this.deleteStmt.run(id, owner).changes === 1;
+  }
+
+  deleteLikeGroup(owner: number, themeId: number): number {
+    return this.deleteLikeGroupStmt.run(owner, themeId).changes;
+  }
+
+  deleteLike(owner: number, themeId: number, actor: number): void {
+    this.deleteLikeStmt.run(owner, themeId, actor);
+  }
+
+  /** Drops an unread "new follower" message of the same follower, so follow/unfollow/follow leaves one row. */
+  deleteUnreadFollow(owner: number, actor: number): void {
+    this.deleteFollowStmt.run(owner, actor);
+  }
+
+  likeGroups(owner: number, limit: number): Row[] {
+    return this.likeGroupsStmt.all(owner, limit) as Row[];
+  }
+
+  likers(owner: number, themeId: number, limit: number): Row[] {
+    return this.likersStmt.all(owner, themeId, limit) as Row[];
+  }
+}

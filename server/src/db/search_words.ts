@@ -1,0 +1,53 @@
+import type { Db } from './database';
+
+/** Half-life of a search's weight in the hot-word ranking. */
+export const HOT_HALF_LIFE_MS = 3 * 86_400_000;
+
+// A word's weight is log2(sum over its searches of 2^((t - epoch) / halfLife)): ordering by it ranks words
+// by recency-weighted counts without ever rewriting old rows, and it never overflows.
+function addWeight(weight: number | null, t: number): number {
+  const w = t / HOT_HALF_LIFE_MS;
+  if (weight === null) return w;
+  const hi = Math.max(weight, w);
+  const lo = Math.min(weight, w);
+  return hi + Math.log2(1 + 2 ** (lo - hi));
+}
+
+/** The heat figure at `now`: the decayed count of searches, as a whole number. */
+export function heatAt(weight: number, now: number): number {
+  return Math.max(1, Math.round(2 ** (weight - now / HOT_HALF_LIFE_MS) * 100));
+}
+
+export class SearchWordQueries {
+  private readonly logStmt;
+  private readonly recentStmt;
+  private readonly getStmt;
+  private readonly upsertStmt;
+  private readonly topStmt;
+
+  constructor(db: Db) {
+    this.logStmt = db.prepare('INSERT INTO search_log (word, who, at) VALUES (?, ?, ?)');
+    this.recentStmt = db.prepare('SELECT 1 FROM search_log WHERE who = ? AND word = ? AND at >= ? LIMIT 1');
+    this.getStmt = db.prepare('SELECT weight FROM hot_words WHERE word = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO hot_words (word, weight, hits, updated_at) VALUES (@word, @weight, 1, @at)
+       ON CONFLICT(word) DO UPDATE SET weight = @weight, hits = hits + 1, updated_at = @at`,
+    );
+    this.topStmt = db.prepare('SELECT word, weight FROM hot_words ORDER BY weight DESC LIMIT ?');
+  }
+
+  searchedRecently(who: string, word: string, since: number): boolean {
+    return this.recentStmt.get(who, word, since) !== undefined;
+  }
+
+  /** Records one search; call inside a transaction. */
+  record(word: string, who: string, at: number): void {
+    this.logStmt.run(word, who, at);
+    const row = this.getStmt.get(word) as { weight: number } | undefined;
+    this.upsertStmt.run({ word, weight: addWeight(row ? row.weight : null, at), at });
+  }
+
+  top(limit: number): { word: string; weight: number }[] {
+    return this.topStmt.all(limit) as { word: string; weight: number }[];
+  }
+}

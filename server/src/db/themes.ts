@@ -1,0 +1,144 @@
+import type { Db } from './database';
+import type { Row } from './users';
+
+export interface NewTheme {
+  spaceId: number;
+  creatorId: number;
+  title: string;
+  content: string;
+  picList: string[];
+  createdAt: number;
+}
+
+/** Cursor value for "before everything": the first page of an id-descending list. */
+export const NO_CURSOR = Number.MAX_SAFE_INTEGER;
+
+// Theme columns with creator, space name and whether the viewer (@viewer, 0 when signed out) likes it.
+const THEME_SELECT = `SELECT t.*, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,
+  s.name AS space_name, s.latitude AS latitude, s.longitude AS longitude,
+  EXISTS(SELECT 1 FROM theme_likes l WHERE l.user_id = @viewer AND l.theme_id = t.id) AS liked
+  FROM themes t JOIN users u ON u.id = t.creator_id JOIN spaces s ON s.id = t.space_id`;
+
+export class ThemeQueries {
+  private readonly insertStmt;
+  private readonly byIdStmt;
+  private readonly basicStmt;
+  private readonly feedStmt;
+  private readonly bySpaceStmt;
+  private readonly byCreatorStmt;
+  private readonly byIdsStmt;
+  private readonly followedStmt;
+  private readonly inSpacesStmt;
+  private readonly outsideSpacesStmt;
+  private readonly searchFtsStmt;
+  private readonly searchLikeStmt;
+  private readonly likeCntStmt;
+  private readonly commentCntStmt;
+  private readonly browseStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO themes (space_id, creator_id, title, content, pic_list, created_at)
+       VALUES (@spaceId, @creatorId, @title, @content, @picList, @createdAt)`,
+    );
+    this.byIdStmt = db.prepare(`${THEME_SELECT} WHERE t.id = @id`);
+    this.basicStmt = db.prepare('SELECT id, creator_id, space_id, title, content FROM themes WHERE id = ?');
+    this.feedStmt = db.prepare(`${THEME_SELECT} WHERE t.id < @before ORDER BY t.id DESC LIMIT @size`);
+    this.bySpaceStmt = db.prepare(
+      `${THEME_SELECT} WHERE t.space_id = @spaceId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.byCreatorStmt = db.prepare(
+      `${THEME_SELECT} WHERE t.creator_id = @userId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.byIdsStmt = db.prepare(`${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
+    this.followedStmt = db.prepare(
+      `${THEME_SELECT} WHERE t.id < @before AND (
+         t.space_id IN (SELECT space_id FROM space_follows WHERE user_id = @viewer)
+         OR t.creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = @viewer))
+       ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.inSpacesStmt = db.prepare(
+      `${THEME_SELECT} WHERE t.space_id IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
+       ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.outsideSpacesStmt = db.prepare(
+      `${THEME_SELECT} WHERE t.space_id NOT IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
+       ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.searchFtsStmt = db.prepare(
+      `${THEME_SELECT} JOIN themes_fts ON themes_fts.rowid = t.id WHERE themes_fts MATCH @match
+       ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.searchLikeStmt = db.prepare(
+      `${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'
+       ORDER BY t.id DESC LIMIT @size`,
+    );
+    this.likeCntStmt = db.prepare('UPDATE themes SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
+    this.commentCntStmt = db.prepare('UPDATE themes SET comment_cnt = max(0, comment_cnt + ?) WHERE id = ?');
+    this.browseStmt = db.prepare('UPDATE themes SET browse_num = browse_num + 1 WHERE id = ?');
+  }
+
+  insert(t: NewTheme): number {
+    return Number(this.insertStmt.run({ ...t, picList: JSON.stringify(t.picList) }).lastInsertRowid);
+  }
+
+  byId(id: number | string, viewer: number): Row | undefined {
+    return this.byIdStmt.get({ id: Number(id), viewer }) as Row | undefined;
+  }
+
+  basic(
+    id: number | string,
+  ): { id: number; creator_id: number; space_id: number; title: string; content: string } | undefined {
+    return this.basicStmt.get(Number(id)) as
+      | { id: number; creator_id: number; space_id: number; title: string; content: string }
+      | undefined;
+  }
+
+  feed(before: number, size: number, viewer: number): Row[] {
+    return this.feedStmt.all({ before, size, viewer }) as Row[];
+  }
+
+  bySpace(spaceId: number, before: number, size: number, viewer: number): Row[] {
+    return this.bySpaceStmt.all({ spaceId, before, size, viewer }) as Row[];
+  }
+
+  byCreator(userId: number, before: number, size: number, viewer: number): Row[] {
+    return this.byCreatorStmt.all({ userId, before, size, viewer }) as Row[];
+  }
+
+  byIds(ids: string[], viewer: number): Row[] {
+    return this.byIdsStmt.all({ ids: JSON.stringify(ids.map(Number)), viewer }) as Row[];
+  }
+
+  followed(viewer: number, before: number, size: number): Row[] {
+    return this.followedStmt.all({ viewer, before, size }) as Row[];
+  }
+
+  inSpaces(spaceIds: number[], before: number, size: number, viewer: number): Row[] {
+    return this.inSpacesStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size, viewer }) as Row[];
+  }
+
+  outsideSpaces(spaceIds: number[], before: number, size: number, viewer: number): Row[] {
+    return this.outsideSpacesStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size, viewer }) as Row[];
+  }
+
+  searchFts(match: string, size: number, viewer: number): Row[] {
+    return this.searchFtsStmt.all({ match, size, viewer }) as Row[];
+  }
+
+  searchLike(like: string, size: number, viewer: number): Row[] {
+    return this.searchLikeStmt.all({ like, size, viewer }) as Row[];
+  }
+
+  addLikeCnt(id: number, delta: number): void {
+    this.likeCntStmt.run(delta, id);
+  }
+
+  addCommentCnt(id: number, delta: number): void {
+    this.commentCntStmt.run(delta, id);
+  }
+
+  addBrowse(id: number): boolean {
+    return this.browseStmt.run(id).changes === 1;
+  }
+}

@@ -1,0 +1,146 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+
+export type Row = Record<string, unknown>;
+
+export interface NewUser {
+  phone: string | null;
+  passwordHash: string | null;
+  userName: string;
+  headPic: string;
+  signature?: string;
+  sex?: number;
+  birthday?: string;
+  city?: string;
+  createdAt: number;
+}
+
+/** Profile columns the user may edit, keyed by the reply/request name. */
+export const EDITABLE_COLUMNS = {
+  userName: 'user_name',
+  headPic: 'head_pic',
+  signature: 'signature',
+  birthday: 'birthday',
+  sex: 'sex',
+  city: 'city',
+  enableNonFansContact: 'enable_non_fans_contact',
+  enableHistorySpace: 'enable_history_space',
+  enableHistoryTheme: 'enable_history_theme',
+} as const;
+export type EditableKey = keyof typeof EDITABLE_COLUMNS;
+
+export class UserQueries {
+  private readonly insertStmt;
+  private readonly byIdStmt;
+  private readonly byPhoneStmt;
+  private readonly setPasswordStmt;
+  private readonly editStmts: Record<EditableKey, Statement<unknown[]>>;
+  private readonly nameChangedStmt;
+  private readonly deleteStmt;
+  private readonly followCntStmt;
+  private readonly fansCntStmt;
+  private readonly likedCntStmt;
+  private readonly simpleStmt;
+  private readonly searchFtsStmt;
+  private readonly searchLikeStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO users (phone, password_hash, user_name, head_pic, signature, sex, birthday, city, created_at)
+       VALUES (@phone, @passwordHash, @userName, @headPic, @signature, @sex, @birthday, @city, @createdAt)`,
+    );
+    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byPhoneStmt = db.prepare('SELECT * FROM users WHERE phone = ? AND status = 0');
+    this.setPasswordStmt = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    const edit = {} as Record<EditableKey, Statement<unknown[]>>;
+    for (const [key, col] of Object.entries(EDITABLE_COLUMNS)) {
+      // Column names come from the fixed table above, never from input.
+      edit[key as EditableKey] = db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`);
+    }
+    this.editStmts = edit;
+    this.nameChangedStmt = db.prepare('UPDATE users SET name_changed_at = ? WHERE id = ?');
+    this.deleteStmt = db.prepare(
+      `UPDATE users SET status = 1, deleted_at = @at, deleted_phone = phone, phone = NULL, password_hash = NULL,
+         log_off_reason = @reason WHERE id = @id AND status = 0`,
+    );
+    this.followCntStmt = db.prepare('UPDATE users SET follow_cnt = max(0, follow_cnt + ?) WHERE id = ?');
+    this.fansCntStmt = db.prepare('UPDATE users SET fans_cnt = max(0, fans_cnt + ?) WHERE id = ?');
+    this.likedCntStmt = db.prepare('UPDATE users SET liked_cnt = max(0, liked_cnt + ?) WHERE id = ?');
+    this.simpleStmt = db.prepare(
+      `SELECT id, user_name, head_pic, status FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    const userCols = `u.*, EXISTS(SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed`;
+    this.searchFtsStmt = db.prepare(
+      `SELECT ${userCols} FROM users_fts JOIN users u ON u.id = users_fts.rowid
+       WHERE users_fts MATCH @match AND u.status = 0 ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
+    );
+    this.searchLikeStmt = db.prepare(
+      `SELECT ${userCols} FROM users u WHERE u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
+       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
+    );
+  }
+
+  insert(u: NewUser): number {
+    const r = this.insertStmt.run({
+      signature: '',
+      sex: 0,
+      birthday: '',
+      city: '',
+      ...u,
+    });
+    return Number(r.lastInsertRowid);
+  }
+
+  byId(id: number | string): Row | undefined {
+    return this.byIdStmt.get(Number(id)) as Row | undefined;
+  }
+
+  activeById(id: number | string): Row | undefined {
+    const u = this.byId(id);
+    return u && u.status === 0 ? u : undefined;
+  }
+
+  byPhone(phone: string): Row | undefined {
+    return this.byPhoneStmt.get(phone) as Row | undefined;
+  }
+
+  setPassword(id: number, hash: string): void {
+    this.setPasswordStmt.run(hash, id);
+  }
+
+  edit(id: number, key: EditableKey, value: string | number): void {
+    this.editStmts[key].run(value, id);
+  }
+
+  markNameChanged(id: number, at: number): void {
+    this.nameChangedStmt.run(at, id);
+  }
+
+  markDeleted(id: number, at: number, reason: string): boolean {
+    return this.deleteStmt.run({ id, at, reason }).changes === 1;
+  }
+
+  addFollowCnt(id: number, delta: number): void {
+    this.followCntStmt.run(delta, id);
+  }
+
+  addFansCnt(id: number, delta: number): void {
+    this.fansCntStmt.run(delta, id);
+  }
+
+  addLikedCnt(id: number, delta: number): void {
+    this.likedCntStmt.run(delta, id);
+  }
+
+  simpleByIds(ids: string[]): Row[] {
+    return this.simpleStmt.all(JSON.stringify(ids.map(Number))) as Row[];
+  }
+
+  searchFts(match: string, size: number, viewer: number): Row[] {
+    return this.searchFtsStmt.all({ match, size, viewer }) as Row[];
+  }
+
+  searchLike(like: string, size: number, viewer: number): Row[] {
+    return this.searchLikeStmt.all({ like, size, viewer }) as Row[];
+  }
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { MAX_OBJECT_BYTES, type ObjectStorage, sniffImageType } from '../services/oss';
+
+function ossError(reply: FastifyReply, status: number, code: string, message: string) {
+  const requestId = randomBytes(12).toString('hex').toUpperCase();
+  return reply
+    .code(status)
+    .header('x-oss-request-id', requestId)
+    .type('application/xml')
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message>` +
+        `<RequestId>${requestId}</RequestId></Error>`,
+    );
+}
+
+/**
+ * The object-storage side: signed PUT uploads under /oss/<bucket>/<object> and public GETs of the stored
+ * objects. Registered as its own plugin so it can take bodies of any type up to its own limit.
+ */
+export function ossStorage(oss: ObjectStorage) {
+  return async (app: FastifyInstance) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+
+    app.put(
+      '/oss/:bucket/*',
+      { bodyLimit: MAX_OBJECT_BYTES },
+      async (req: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
+        const { bucket } = req.params;
+        const object = req.params['*'];
+        const check = oss.check('PUT', req.headers, bucket, object);
+        if (!check.ok) return ossError(reply, check.status, check.code, check.message);
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const type = sniffImageType(body);
+        if (!type) return ossError(reply, 400, 'InvalidArgument', 'Only image files can be stored.');
+        const etag = oss.put(bucket, object, body, type, check.userId);
+        return reply
+          .code(200)
+          .header('etag', `"${etag}"`)
+          .header('x-oss-request-id', randomBytes(12).toString('hex'))
+          .send('');
+      },
+    );
+
+    app.get(
+      '/oss/:bucket/*',
+      async (req: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
+        const found = oss.get(req.params.bucket, req.params['*']);
+        if (!found) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
+        return reply
+          .header('etag', `"${found.etag}"`)
+          .header('cache-control', 'public, max-age=86400')
+          .type(found.contentType)
+          .send(found.body);
+      },
+    );
+  };
+}

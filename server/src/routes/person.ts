@@ -1,0 +1,85 @@
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { EDITABLE_COLUMNS, type EditableKey } from '../db/users';
+import { BAD_INPUT, refuse } from '../http/envelope';
+import { bool, int, pictureUrl, str } from '../http/input';
+import type { Router } from '../http/route';
+import { hashPassword } from '../services/passwords';
+import { ownProfile } from '../services/records';
+import { beijingDateTime, DAY } from '../util/time';
+
+export const NAME_CHANGE_INTERVAL_MS = 7 * DAY;
+
+function checkName(name: string): void {
+  const len = [...name].length;
+  if (len < 2) refuse('名字至少需要2个字符');
+  if (len > 24) refuse('名字不能超过24个字符');
+  if (!/^[\p{L}\p{N}\p{M}_·\-.]+$/u.test(name)) refuse('名字只能包含中文、字母、数字和 _ - · .');
+}
+
+function checkBirthday(text: string, now: number): void {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
+  const valid = d && m && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+  if (!valid) refuse('生日格式不正确', BAD_INPUT);
+  if (text < '1900-01-01' || text > beijingDateTime(now).slice(0, 10)) refuse('生日不在有效范围内');
+}
+
+const editInput = z
+  .object({
+    userName: str(64).optional(),
+    headPic: pictureUrl.optional(),
+    signature: str(100).optional(),
+    birthday: str(10).optional(),
+    sex: int(0, 1).optional(),
+    city: str(60).optional(),
+    enableNonFansContact: bool.optional(),
+    enableHistorySpace: bool.optional(),
+    enableHistoryTheme: bool.optional(),
+  })
+  .refine((o) => Object.values(o).some((v) => v !== undefined), { message: '没有要修改的内容' });
+
+export function registerPersonRoutes(r: Router, c: AppContext): void {
+  const { store, auth } = c;
+
+  r.authed('/person/detail/get', z.object({}).loose(), (_q, info) => {
+    return ownProfile(store.users.activeById(info.userId)!, info.origin);
+  });
+
+  r.authed('/person/detail/edit', editInput, (q, info) => {
+    const me = store.users.activeById(info.userId)!;
+    const uid = Number(me.id);
+    const now = c.now();
+    const nameChanges = q.userName !== undefined && q.userName !== me.user_name;
+    if (q.userName !== undefined) checkName(q.userName);
+    if (
+      nameChanges &&
+      me.name_changed_at !== null &&
+      now - Number(me.name_changed_at) < NAME_CHANGE_INTERVAL_MS
+    ) {
+      refuse('名字7天内只能修改一次');
+    }
+    if (q.birthday !== undefined) checkBirthday(q.birthday, now);
+    store.tx(() => {
+      for (const key of Object.keys(EDITABLE_COLUMNS) as EditableKey[]) {
+        const v = q[key];
+        if (v === undefined) continue;
+        store.users.edit(uid, key, typeof v === 'boolean' ? (v ? 1 : 0) : v);
+      }
+      if (nameChanges) store.users.markNameChanged(uid, now);
+    });
+    return true;
+  });
+
+  r.authed('/person/password/set', z.object({ password: str(64, 1), code: str(8, 1) }), async (q, info) => {
+    const me = store.users.activeById(info.userId)!;
+    const len = [...q.password].length;
+    if (len < 6 || len > 22) refuse('密码长度应为6-22位');
+    if (/\s/.test(q.password)) refuse('密码不能包含空格');
+    if (!me.phone) refuse('请先绑定手机号');
+    auth.consumeCode(String(me.phone), q.code.trim(), info.ip);
+    const hash = await hashPassword(q.password);
+    store.users.setPassword(Number(me.id), hash);
+    return true;
+  });
+}

@@ -1,0 +1,72 @@
+import { z } from 'zod';
+import { type AppContext, viewerId } from '../context';
+import { heatAt } from '../db/search_words';
+import { pageSize, str } from '../http/input';
+import type { Router } from '../http/route';
+import { publicProfile, spaceRecord, themeRecord } from '../services/records';
+import { searchPlan } from '../services/search';
+import { MINUTE } from '../util/time';
+
+const input = z.object({ keyWord: str(100), size: pageSize(100, 100) });
+
+/** Repeated searches of the same word by the same person within this time count once. */
+const REPEAT_WINDOW_MS = 10 * MINUTE;
+
+export function registerSearchRoutes(r: Router, c: AppContext): void {
+  function remember(keyWord: string, who: string): void {
+    const word = keyWord.trim();
+    if (word === '' || [...word].length > 30) return;
+    const now = c.now();
+    c.store.light(() => {
+      if (!c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) {
+        c.store.searchWords.record(word, who, now);
+      }
+    });
+  }
+
+  r.open('/search/hot/words', z.object({ size: pageSize(10, 50) }), (q) => {
+    const now = c.now();
+    return c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) }));
+  });
+
+  r.open('/search/theme', input, (q, info) => {
+    const viewer = viewerId(info.userId);
+    const plan = searchPlan(q.keyWord);
+    if (!plan) return [];
+    remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+    const rows =
+      plan.kind === 'fts'
+        ? c.store.themes.searchFts(plan.match, q.size, viewer)
+        : c.store.themes.searchLike(plan.like, q.size, viewer);
+    return rows.map((t) => themeRecord(t, info.origin));
+  });
+
+  r.open('/search/space', input, (q, info) => {
+    const viewer = viewerId(info.userId);
+    const plan = searchPlan(q.keyWord);
+    if (!plan) return [];
+    remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+    const rows =
+      plan.kind === 'fts'
+        ? c.store.spaces.searchFts(plan.match, q.size, viewer)
+        : c.store.spaces.searchLike(plan.like, q.size, viewer);
+    return rows.map((s) => spaceRecord(s, info.origin, viewer));
+  });
+
+  r.open('/search/user', input, (q, info) => {
+    const viewer = viewerId(info.userId);
+    const plan = searchPlan(q.keyWord);
+    if (!plan) return [];
+    remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+    const rows =
+      plan.kind === 'fts'
+        ? c.store.users.searchFts(plan.match, q.size, viewer)
+        : c.store.users.searchLike(plan.like, q.size, viewer);
+    return rows.map((u) =>
+      publicProfile(u, info.origin, {
+        followed: u.followed === 1,
+        addBlack: viewer !== 0 && c.store.blocks.blocks(viewer, Number(u.id)),
+      }),
+    );
+  });
+}

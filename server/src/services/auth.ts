@@ -1,0 +1,146 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Store } from '../db/store';
+import { refuse } from '../http/envelope';
+import type { AuthResolver } from '../http/route';
+import { beijingDayStart, type Clock, DAY, HOUR, MINUTE } from '../util/time';
+import type { SmsSender } from './sms';
+
+export const TOKEN_TTL_MS = 30 * DAY;
+export const IM_TOKEN_TTL_MS = 7 * DAY;
+export const CODE_TTL_MS = 5 * MINUTE;
+export const CODE_RESEND_MS = 60_000;
+export const CODES_PER_DAY = 10;
+export const CODE_MAX_WRONG = 5;
+export const CODES_PER_IP_HOUR = 30;
+export const PASSWORD_FAILS_PER_PHONE = 5;
+export const SIGN_IN_FAILS_PER_IP = 50;
+export const SIGN_IN_WINDOW_MS = 15 * MINUTE;
+
+const PHONE_RE = /^(?:(?:\+|00)86)?(1[3-9]\d{9})$/;
+
+/** The 11-digit mainland number, or null when the text is not one. */
+export function normalisePhone(text: string): string | null {
+  const m = PHONE_RE.exec(text.trim());
+  return m ? m[1] : null;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function codeHash(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`);
+}
+
+export class AuthService implements AuthResolver {
+  constructor(
+    private readonly store: Store,
+    private readonly now: Clock,
+    private readonly sms: SmsSender,
+  ) {}
+
+  // Tokens -----------------------------------------------------------------
+
+  issueToken(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.store.tokens.insert(sha256(token), userId, now, now + TOKEN_TTL_MS);
+    return token;
+  }
+
+  resolve(token: string): string | null {
+    if (token.length > 200) return null;
+    const id = this.store.tokens.resolve(sha256(token), this.now());
+    return id === null ? null : String(id);
+  }
+
+  revoke(token: string): boolean {
+    return this.store.tokens.delete(sha256(token));
+  }
+
+  issueImToken(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.store.tokens.insertIm(sha256(token), userId, now, now + IM_TOKEN_TTL_MS);
+    return token;
+  }
+
+  /** For the chat service: the user an IM token belongs to. */
+  resolveImToken(token: string): string | null {
+    if (token.length > 200) return null;
+    const id = this.store.tokens.resolveIm(sha256(token), this.now());
+    return id === null ? null : String(id);
+  }
+
+  // Text-message codes -------------------------------------------------------
+
+  /** Sends a new code, or refuses with the reason. Returns the code (for the development echo only). */
+  requestCode(phone: string, ip: string): string {
+    const now = this.now();
+    const codes = this.store.smsCodes;
+    const last = codes.latest(phone);
+    if (last && now - Number(last.created_at) < CODE_RESEND_MS) {
+      const wait = Math.ceil((CODE_RESEND_MS - (now - Number(last.created_at))) / 1000);
+      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    if (codes.countForPhoneSince(phone, beijingDayStart(now)) >= CODES_PER_DAY) {
+      refuse('今日验证码发送次数已达上限，请明天再试');
+    }
+    if (codes.countForIpSince(ip, now - HOUR) >= CODES_PER_IP_HOUR) {
+      refuse('请求过于频繁，请稍后再试');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    codes.insert(phone, codeHash(phone, code), ip, now, now + CODE_TTL_MS);
+    this.sms.send(phone, code);
+    return code;
+  }
+
+  /** Checks and uses up the latest code of a phone; refuses with a reason the user can act on. */
+  consumeCode(phone: string, code: string, ip: string): void {
+    const now = this.now();
+    this.limitSignIn(ip);
+    const row = this.store.smsCodes.latest(phone);
+    if (!row || row.used === 1 || Number(row.expires_at) <= now) {
+      this.noteFailure('ip', ip);
+      refuse('验证码错误或已过期');
+    }
+    if (Number(row.wrong_tries) >= CODE_MAX_WRONG) refuse('验证码错误次数过多，请重新获取');
+    const given = Buffer.from(codeHash(phone, code));
+    const expected = Buffer.from(String(row.code_hash));
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, expected)) {
+      this.store.smsCodes.addWrongTry(Number(row.id));
+      this.noteFailure('ip', ip);
+      if (Number(row.wrong_tries) + 1 >= CODE_MAX_WRONG) refuse('验证码错误次数过多，请重新获取');
+      refuse('验证码错误或已过期');
+    }
+    if (!this.store.smsCodes.markUsed(Number(row.id))) refuse('验证码错误或已过期');
+  }
+
+  // Sign-in attempt limits ---------------------------------------------------
+
+  limitSignIn(ip: string, phone?: string): void {
+    const since = this.now() - SIGN_IN_WINDOW_MS;
+    if (this.store.rateEvents.count('ip', ip, since) >= SIGN_IN_FAILS_PER_IP) {
+      refuse('尝试次数过多，请稍后再试');
+    }
+    if (phone && this.store.rateEvents.count('phone', phone, since) >= PASSWORD_FAILS_PER_PHONE) {
+      refuse('密码错误次数过多，请15分钟后再试或使用验证码登录');
+    }
+  }
+
+  noteFailure(kind: 'ip' | 'phone', key: string): void {
+    this.store.rateEvents.add(kind, key, this.now());
+  }
+
+  clearPhoneFailures(phone: string): void {
+    this.store.rateEvents.clear('phone', phone);
+  }
+
+  /** Drops rows that no longer count for anything. */
+  housekeeping(): void {
+    const now = this.now();
+    this.store.tokens.purgeExpired(now);
+    this.store.rateEvents.purgeBefore(now - DAY);
+    this.store.oss.purgeCredentials(now);
+  }
+}
