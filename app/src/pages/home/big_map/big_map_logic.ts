@@ -1,0 +1,228 @@
+import { createElement, type ReactNode } from 'react';
+import { Logic } from '../../../framework/logic';
+import { Get } from '../../../framework/registry';
+import { MainLogic } from '../../../main_logic';
+import { CommonApi } from '../../../network/vl_apis/common_api';
+import type { HeadingInfo, LocationFix } from '../../../platform/location';
+import {
+  type LatLng,
+  type MapController,
+  type MapMarker,
+  type MapOptions,
+  type UserLocation,
+  UserTrackingMode,
+} from '../../../platform/map_view';
+import { RouteUtils } from '../../../route_utils';
+import { BDMapUtils, GET_LOCATION_EVENT } from '../../../utils/bd_map_utils';
+import { bus } from '../../../utils/event_bus';
+import { ToastUtils } from '../../../utils/toast_utils';
+import { BigMapMarker } from './big_map_marker';
+
+/** Listener slot of this page on the shared location client. */
+export const BIG_MAP_SLOT = 'bigMap';
+
+export interface MarkerSpec {
+  record: Record<string, unknown>;
+  name: string;
+  pic: string;
+  position: LatLng;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A coordinate as number or text; anything that is not a decimal number is null. */
+export function parseCoordinate(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * What a nearby-space record needs to become a marker: a name whose text is not empty and both
+ * coordinates. Coordinates that are present but not numbers (or off the globe) are left out too.
+ */
+export function markerSpecOf(record: unknown): MarkerSpec | null {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
+  const r = record as Record<string, unknown>;
+  if (r.name === null || r.name === undefined || String(r.name) === '') return null;
+  if (r.latitude === null || r.latitude === undefined || r.longitude === null || r.longitude === undefined) {
+    return null;
+  }
+  const latitude = parseCoordinate(r.latitude);
+  const longitude = parseCoordinate(r.longitude);
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    return null;
+  }
+  const pic = r.pic === null || r.pic === undefined ? '' : String(r.pic);
+  return { record: r, name: String(r.name), pic, position: { latitude, longitude } };
+}
+
+/** The full-screen map of the spaces near the user. */
+export class BigMapLogic extends Logic {
+  myMapController?: MapController;
+  readonly mainLogic: MainLogic = Get.put(MainLogic);
+  userLocation?: UserLocation;
+  spaceList: Record<string, unknown>[] = [];
+  markers: MapMarker[] = [];
+  radius = 2000;
+  /** Bumped by every nearby request so an older, slower reply never draws. */
+  private nearbyRound = 0;
+
+  /** The map's starting options, around the last known position. */
+  initMapOptions(): MapOptions {
+    return {
+      mapType: 'standard',
+      languageType: 'chinese',
+      fontSizeLevel: 'small',
+      compassEnabled: false,
+      center: { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude },
+      zoomLevel: 17,
+      minZoomLevel: 4,
+      maxZoomLevel: 21,
+      showZoomControl: true,
+      buildingsEnabled: true,
+      showMapPoi: true,
+      trafficEnabled: false,
+      heatMapEnabled: false,
+      gesturesEnabled: true,
+      zoomEnabled: true,
+      scrollEnabled: true,
+      rotateEnabled: true,
+      overlookEnabled: true,
+      doubleClickZoomEnabled: false,
+      showMapScaleBar: true,
+      logoPosition: 'rightBottom',
+      indoorMapEnabled: false,
+      terrainEnabled: false,
+    };
+  }
+
+  override onReady(): void {
+    this.own(bus.on(GET_LOCATION_EVENT, () => {}));
+    this.locationCallBack();
+    void BDMapUtils.checkLocationPermission();
+  }
+
+  locationCallBack(): void {
+    const client = BDMapUtils.myLocPlugin;
+    client.onFix((fix) => this.updateUserLocation(fix), BIG_MAP_SLOT);
+    client.onHeading((heading) => this.updateUserHeading(heading), BIG_MAP_SLOT);
+  }
+
+  onBMFMapCreated(controller: MapController): void {
+    this.myMapController = controller;
+    controller.onMapLoaded(() => {
+      console.log('big map loaded');
+      void this.locationAction().then(() => this.startLocation());
+    });
+    controller.onRegionChangeFinished((status) => {
+      console.log('big map region', JSON.stringify(status));
+    });
+    controller.onMarkerTap((marker) => {
+      console.log('big map marker', JSON.stringify(marker.customMap ?? {}));
+      const spaceId = marker.customMap?.spaceId;
+      if (spaceId === null || spaceId === undefined) return;
+      void RouteUtils.openSpace(String(spaceId));
+    });
+    controller.onTrackingModeChange((mode) => {
+      console.log('big map tracking mode', mode);
+    });
+  }
+
+  async locationAction(): Promise<void> {
+    await BDMapUtils.myLocPlugin.prepareLoc({ scanSpan: 4000 }, {});
+  }
+
+  startLocation(): Promise<void> {
+    void BDMapUtils.myLocPlugin.startLocation();
+    const map = this.myMapController;
+    void map?.showUserLocation(true);
+    void map?.setUserTrackingMode(UserTrackingMode.Follow, { enableDirection: true });
+    return this.getNearbySpace();
+  }
+
+  updateUserLocation(fix: LocationFix): void {
+    if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return;
+    this.userLocation = {
+      coordinate: { latitude: fix.latitude, longitude: fix.longitude },
+      altitude: fix.altitude,
+      course: fix.course,
+      radius: fix.radius,
+      horizontalAccuracy: fix.horizontalAccuracy,
+      verticalAccuracy: fix.verticalAccuracy,
+      // Keep the last compass reading so the arrow does not blink off between fixes.
+      heading: this.userLocation?.heading,
+    };
+    void this.myMapController?.updateLocationData(this.userLocation);
+  }
+
+  updateUserHeading(heading: HeadingInfo): void {
+    const loc = this.userLocation;
+    if (!loc) return;
+    loc.course = heading.trueHeading;
+    loc.heading = heading;
+    void this.myMapController?.updateLocationData(loc);
+  }
+
+  /** Asks for the spaces around the last known position and puts one marker on the map per space. */
+  async getNearbySpace(): Promise<void> {
+    const round = ++this.nearbyRound;
+    const map = this.myMapController;
+    if (map && this.markers.length > 0) await map.removeMarkers(this.markers);
+    this.markers = [];
+    this.spaceList = [];
+
+    const res = await CommonApi.getNearbySpace({
+      latitude: this.mainLogic.latitude,
+      longitude: this.mainLogic.longitude,
+    });
+    if (round !== this.nearbyRound || this.isClosed) return;
+    if (!res.ok) {
+      ToastUtils.show(res.errMsg ?? '');
+      return;
+    }
+    this.spaceList = Array.isArray(res.data) ? (res.data as Record<string, unknown>[]) : [];
+    const specs = this.spaceList.map(markerSpecOf).filter((s): s is MarkerSpec => s !== null);
+    // All marker views are laid out together; each keeps its record's place in the list.
+    const markers = await Promise.all(
+      specs.map(
+        async (spec): Promise<MapMarker> => ({
+          position: spec.position,
+          icon: await BDMapUtils.widgetToImage(this.generateMarkerWidget(spec.name, spec.pic)),
+          anchor: { x: 0.5, y: 1 },
+          draggable: false,
+          hidePaopaoWhenSingleTapOnMap: true,
+          hidePaopaoWhenSelectOthers: true,
+          customMap: spec.record,
+        }),
+      ),
+    );
+    const current = this.myMapController;
+    const stale = round !== this.nearbyRound || this.isClosed || !current;
+    if (stale || markers.length === 0 || !(await current.addMarkers(markers))) {
+      releaseViews(markers);
+      return;
+    }
+    this.markers = markers;
+  }
+
+  /** The view of one space's marker. */
+  generateMarkerWidget(name: string, pic: string): ReactNode {
+    return createElement(BigMapMarker, { name, pic });
+  }
+
+  override onClose(): void {
+    this.nearbyRound++;
+    const client = BDMapUtils.myLocPlugin;
+    void client.stopLocation();
+    void client.stopUpdatingHeading();
+    client.onFix(null, BIG_MAP_SLOT);
+    client.onHeading(null, BIG_MAP_SLOT);
+  }
+}
+
+function releaseViews(markers: MapMarker[]): void {
+  for (const m of markers) if (m.icon?.kind === 'view') m.icon.dispose();
+}
