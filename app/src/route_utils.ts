@@ -4,6 +4,7 @@ import { lazyPage } from './framework/lazy_page';
 import { Navigator } from './framework/navigation';
 import { Get } from './framework/registry';
 import { MainLogic } from './main_logic';
+import { BDMapUtils } from './utils/bd_map_utils';
 import { EventBusExtension } from './utils/event_bus';
 import { IMUtils } from './utils/im_utils';
 
@@ -26,6 +27,10 @@ const LoginPage = lazyPage(
 const UniversalWebPage = lazyPage(
   () => import('./component/web_view/universal_web_page'),
   (m) => m.UniversalWebPage,
+);
+const BigMapPage = lazyPage(
+  () => import('./pages/home/big_map/big_map_page'),
+  (m) => m.BigMapPage,
 );
 
 // Placeholder until the publish page is built: shows its title only.
@@ -81,6 +86,14 @@ export class RouteUtils {
 
   static openWebView(url: string, { title = '' }: { title?: string } = {}): void {
     void Navigator.push({ name: Routes.universalWeb, component: UniversalWebPage, args: { url, title } });
+  }
+
+  /** The big map, once the location permission is there (checked, and asked for when missing). */
+  static async openBigMapH5(): Promise<void> {
+    const granted =
+      (await BDMapUtils.checkLocationPermission()) || (await BDMapUtils.requestLocationPermission());
+    if (!granted) return;
+    void Navigator.push({ name: '/BigMapPage', component: BigMapPage });
   }
 
   /** The publish page, or the login page (without signing out) when nobody is signed in. */
