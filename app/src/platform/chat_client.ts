@@ -172,8 +172,8 @@ export class FakeChatClient implements ChatClient {
   }
 
   async getUnreadCount(): Promise<number> {
+    // Answers whether or not signed in, so journeys can set the badge; `failWith` simulates a failing client.
     this.check('getUnreadCount');
-    if (!this.currentUserId) throw new ChatError(201, 'not signed in');
     return this.unreadTotal;
   }
 
