@@ -28,6 +28,10 @@ const UniversalWebPage = lazyPage(
   () => import('./component/web_view/universal_web_page'),
   (m) => m.UniversalWebPage,
 );
+const PhotoPreviewPage = lazyPage(
+  () => import('./component/photo_preview/photo_preview'),
+  (m) => m.PhotoPreviewPage,
+);
 const BigMapPage = lazyPage(
   () => import('./pages/home/big_map/big_map_page'),
   (m) => m.BigMapPage,
@@ -86,6 +90,15 @@ export class RouteUtils {
 
   static openWebView(url: string, { title = '' }: { title?: string } = {}): void {
     void Navigator.push({ name: Routes.universalWeb, component: UniversalWebPage, args: { url, title } });
+  }
+
+  /** Full-page photo viewer over these addresses, starting at `index`. */
+  static openPhotoPreview(picList: readonly string[], index: number): void {
+    void Navigator.push({
+      name: '/PhotoPreview',
+      component: PhotoPreviewPage,
+      args: { picList: [...picList], initialIndex: index },
+    });
   }
 
   /** The big map, once the location permission is there (checked, and asked for when missing). */
