@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../framework/registry';
 import { MainLogic } from '../main_logic';
 import { FakeLocationService, setLocationService } from '../platform/location';
@@ -13,7 +13,7 @@ let main: MainLogic;
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
-beforeEach(() => {
+beforeEach(async () => {
   loc = new FakeLocationService();
   setLocationService(loc);
   events = 0;
@@ -22,6 +22,10 @@ beforeEach(() => {
   });
   loc.permission = 'prompt';
   main = Get.put(MainLogic);
+  // The global controller checks the permission once at start; let that pass before each case.
+  await vi.waitFor(() => expect(loc.calls).toContain('checkPermission'));
+  await flush();
+  loc.calls.length = 0;
 });
 
 afterEach(async () => {

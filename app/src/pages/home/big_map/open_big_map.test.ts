@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../../framework/navigation';
+import { Get } from '../../../framework/registry';
+import { MainLogic } from '../../../main_logic';
+import { FakeLocationService, type PermissionAnswer, setLocationService } from '../../../platform/location';
+import { RouteUtils } from '../../../route_utils';
+
+let loc: FakeLocationService;
+
+beforeEach(async () => {
+  loc = new FakeLocationService();
+  setLocationService(loc);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Navigator.replaceAll({ name: '/BaseTabPage', component: () => null });
+  loc.permission = 'prompt';
+  Get.put(MainLogic);
+  await vi.waitFor(() => expect(loc.calls).toContain('checkPermission'));
+  loc.calls.length = 0;
+});
+
+afterEach(() => {
+  Navigator.reset();
+  Get.reset();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('RouteUtils.openBigMapH5', () => {
+  it.each<[string, PermissionAnswer, PermissionAnswer, boolean, string[]]>([
+    ['already granted', 'granted', 'denied', true, ['checkPermission']],
+    ['granted when asked', 'prompt', 'granted', true, ['checkPermission', 'requestPermission']],
+    ['denied when asked', 'prompt', 'denied', false, ['checkPermission', 'requestPermission']],
+    ['denied twice', 'denied', 'denied', false, ['checkPermission', 'requestPermission']],
+  ])('%s', async (_name, checked, asked, opens, asks) => {
+    loc.permission = checked;
+    loc.requestAnswer = asked;
+    await RouteUtils.openBigMapH5();
+    expect(Navigator.currentRoute()).toBe(opens ? '/BigMapPage' : '/BaseTabPage');
+    expect(loc.calls.filter((c) => c.endsWith('Permission'))).toEqual(asks);
+  });
+});
