@@ -36,6 +36,14 @@ const BigMapPage = lazyPage(
   () => import('./pages/home/big_map/big_map_page'),
   (m) => m.BigMapPage,
 );
+const OpenCityPage = lazyPage(
+  () => import('./pages/home/open_city/open_city_page'),
+  (m) => m.OpenCityPage,
+);
+const SearchPage = lazyPage(
+  () => import('./pages/search/search/search_page'),
+  (m) => m.SearchPage,
+);
 
 // Placeholder until the publish page is built: shows its title only.
 const CreateThemeEasyPage = () => createElement('div', { className: 'vla-placeholder' }, '发布主题');
@@ -107,6 +115,18 @@ export class RouteUtils {
       (await BDMapUtils.checkLocationPermission()) || (await BDMapUtils.requestLocationPermission());
     if (!granted) return;
     void Navigator.push({ name: '/BigMapPage', component: BigMapPage });
+  }
+
+  /** The open-city list; resolves with the picked city, or an empty map when left without one. */
+  static async openCityList(): Promise<Record<string, unknown>> {
+    const result = await Navigator.push({ name: '/OpenCityPage', component: OpenCityPage });
+    return result !== null && typeof result === 'object' && !Array.isArray(result)
+      ? (result as Record<string, unknown>)
+      : {};
+  }
+
+  static openSearch(): void {
+    void Navigator.push({ name: '/SearchPage', component: SearchPage });
   }
 
   /** The publish page, or the login page (without signing out) when nobody is signed in. */
