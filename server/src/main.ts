@@ -1,8 +1,18 @@
-import { buildApp } from './app';
+import { buildApp, databaseFile } from './app';
+import { openDatabase } from './db/database';
+import { isEmpty, seedDemo } from './db/seed';
+import { Store } from './db/store';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
+const db = openDatabase(databaseFile(settings));
+if (settings.seedOnEmpty && isEmpty(new Store(db))) {
+  const t0 = performance.now();
+  await seedDemo(new Store(db), Date.now());
+  console.log(`Demo data created in ${Math.round(performance.now() - t0)} ms`);
+}
+const app = await buildApp(settings, { db });
+app.addHook('onClose', async () => db.close());
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
