@@ -1,0 +1,123 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../framework/navigation';
+import { Get } from '../../framework/registry';
+import { HttpUtils } from '../../network/request/http_utils';
+import { startTestServer, type TestServer } from '../../network/request/testing/http_test_server';
+import type { KvStore } from '../../platform/kv_store';
+import { LocalStorage } from '../../utils/storage/local_storage';
+import { WelcomeLogic } from './welcome_logic';
+
+const kvData = new Map<string, string>();
+const kv: KvStore = {
+  keys: async () => [...kvData.keys()],
+  get: async (k) => kvData.get(k) ?? null,
+  set: async (k, v) => {
+    kvData.set(k, v);
+  },
+  remove: async (k) => {
+    kvData.delete(k);
+  },
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  // Let the last fire-and-forget reports land before the server goes.
+  await new Promise((r) => setTimeout(r, 300));
+  await server.close();
+});
+
+async function welcome(stored: Record<string, string>): Promise<WelcomeLogic> {
+  kvData.clear();
+  for (const [k, v] of Object.entries(stored)) kvData.set(k, v);
+  await LocalStorage.getInstance(kv);
+  HttpUtils.init(server.baseUrl);
+  Navigator.replaceAll({ name: '/SplashPage', component: () => null });
+  // Only the countdown's timer is faked; the HTTP client keeps real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const logic = Get.put(WelcomeLogic);
+  logic.markReady();
+  return logic;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  Get.reset();
+  Navigator.reset();
+});
+
+describe('countdown', () => {
+  it('labels each tick and ends after the second one', async () => {
+    const logic = await welcome({});
+    vi.advanceTimersByTime(1000);
+    expect([logic.countdownLabel, logic.dialogOpen]).toEqual(['广告1秒跳过', false]);
+    vi.advanceTimersByTime(1000);
+    expect([logic.countdownLabel, logic.dialogOpen]).toEqual(['广告0秒跳过', true]);
+    // The timer is gone: nothing more happens.
+    vi.advanceTimersByTime(5000);
+    expect(logic.countdownLabel).toBe('广告0秒跳过');
+  });
+
+  it.each([
+    { stored: undefined, dialog: true },
+    { stored: '0', dialog: true },
+    { stored: 'true', dialog: true },
+    { stored: '1', dialog: false },
+  ])('show_guide $stored -> dialog $dialog', async ({ stored, dialog }) => {
+    const logic = await welcome(stored === undefined ? {} : { show_guide: stored });
+    vi.advanceTimersByTime(2000);
+    expect(logic.dialogOpen).toBe(dialog);
+    expect(Navigator.currentRoute()).toBe(dialog ? '/SplashPage' : '/BaseTabPage');
+  });
+
+  it('a page closed during the countdown never goes on', async () => {
+    const logic = await welcome({ show_guide: '1' });
+    vi.advanceTimersByTime(1000);
+    Get.delete(WelcomeLogic);
+    vi.advanceTimersByTime(3000);
+    expect([logic.isClosed, Navigator.currentRoute()]).toEqual([true, '/SplashPage']);
+  });
+
+  it('sends the start-up view report', async () => {
+    await welcome({});
+    vi.useRealTimers();
+    const got = await server.arrived('/utArgs/report');
+    expect(got.json).toEqual({ action: 'view', data: JSON.stringify({ module: '启动页-初始化' }) });
+  });
+});
+
+describe('agreement', () => {
+  it('同意 stores "1" and replaces the stack with the tab shell', async () => {
+    const logic = await welcome({});
+    vi.advanceTimersByTime(2000);
+    logic.agree();
+    await LocalStorage.flush();
+    expect([kvData.get('show_guide'), logic.showGuide, logic.dialogOpen]).toEqual(['1', false, false]);
+    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage']);
+  });
+
+  it('不同意 stores nothing and stays', async () => {
+    const logic = await welcome({});
+    vi.advanceTimersByTime(2000);
+    logic.disagree();
+    await LocalStorage.flush();
+    expect([kvData.has('show_guide'), logic.dialogOpen, Navigator.currentRoute()]).toEqual([
+      false,
+      false,
+      '/SplashPage',
+    ]);
+  });
+
+  it('back is refused always; with the dialog open it closes the dialog', async () => {
+    const logic = await welcome({});
+    expect(logic.onBack()).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(logic.dialogOpen).toBe(true);
+    expect(logic.onBack()).toBe(false);
+    expect(logic.dialogOpen).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect([logic.dialogOpen, Navigator.currentRoute()]).toEqual([false, '/SplashPage']);
+  });
+});
