@@ -1,9 +1,10 @@
-import { createElement } from 'react';
+import { createElement, lazy } from 'react';
 import { BaseTabLogic } from './base_tab/base_tab_logic';
 import { lazyPage } from './framework/lazy_page';
 import { Navigator } from './framework/navigation';
 import { Get } from './framework/registry';
 import { MainLogic } from './main_logic';
+import { SpaceThemeApi } from './network/vl_apis/space_theme_api';
 import { BDMapUtils } from './utils/bd_map_utils';
 import { EventBusExtension } from './utils/event_bus';
 import { IMUtils } from './utils/im_utils';
@@ -45,8 +46,26 @@ const SearchPage = lazyPage(
   (m) => m.SearchPage,
 );
 
-// Placeholder until the publish page is built: shows its title only.
-const CreateThemeEasyPage = () => createElement('div', { className: 'vla-placeholder' }, '发布主题');
+// Placeholder until the publish page is built.
+const CreateThemeEasyPage = lazyPage(
+  () => import('./pages/home/create_theme_easy/create_theme_easy_page'),
+  (m) => m.CreateThemeEasyPage,
+);
+// Placeholder until another user's home page is built.
+const OtherHomePage = lazyPage(
+  () => import('./pages/mine/other_home/other_home_page'),
+  (m) => m.OtherHomePage,
+);
+// Takes its controller's registry tag, so it is loaded with its props kept.
+const SpacePage = lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage })));
+
+let lastMicros = 0;
+/** Current time in microseconds, never the same twice. */
+function nowMicros(): number {
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastMicros = Math.max(micros, lastMicros + 1);
+  return lastMicros;
+}
 
 function started(p: Promise<unknown>, what: string): void {
   p.catch((e: unknown) => console.error(what, e));
@@ -140,5 +159,48 @@ export class RouteUtils {
       component: CreateThemeEasyPage,
       args: { hasSpace: false },
     });
+  }
+
+  /**
+   * A space page, once its details have come and the visit is recorded. A refused detail request or a
+   * failed request opens nothing (the HTTP layer has told the user); each opening is a new page.
+   */
+  static async openSpace(spaceId: string): Promise<void> {
+    try {
+      const res = await SpaceThemeApi.getSpaceDetail(spaceId);
+      if (!res.ok) return;
+      // Only a failed visit request stops the page; a refused one does not.
+      await SpaceThemeApi.visitSpace(spaceId);
+      const space =
+        res.data !== null && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
+      const tag = `${spaceId}${nowMicros()}`;
+      void Navigator.push({
+        name: '/SpacePage',
+        component: () => createElement(SpacePage, { tag }),
+        args: { space, spaceId },
+        allowDuplicate: true,
+      });
+    } catch (e) {
+      console.warn('openSpace', e);
+    }
+  }
+
+  /** The publish page with this space fixed, or the login page (without signing out). */
+  static createThemeWithSpace(space: Record<string, unknown>): void {
+    if (!RouteUtils.mainLogic.isLogin) {
+      void Navigator.push({ name: Routes.login, component: LoginPage });
+      return;
+    }
+    void Navigator.push({
+      name: Routes.createThemeEasy,
+      component: CreateThemeEasyPage,
+      args: { space, hasSpace: true },
+    });
+  }
+
+  /** Another user's home page; one's own id opens nothing. */
+  static openOtherHome(userId: string): void {
+    if (userId === String(RouteUtils.mainLogic.userInfo.userId ?? '')) return;
+    void Navigator.push({ name: '/OtherHomePage', component: OtherHomePage, args: { userId } });
   }
 }
