@@ -100,7 +100,8 @@ export function PhotoPreview({ picList, initialIndex }: PhotoPreviewProps) {
     el.style.transform = `translate3d(calc(${-stateRef.current.currentIndex * 100}% + ${dx}px), 0, 0)`;
   }, []);
 
-  // A new page or a new photo identity starts at the state's zoom, centred.
+  // A new page or a new photo identity starts at the state's zoom, centred. The picture element
+  // itself is kept, so it is not fetched or decoded again.
   useLayoutEffect(() => {
     live.current = { zoom: state.scale, tx: 0, ty: 0 };
     // Pages left behind go back to their normal size.
@@ -301,13 +302,7 @@ export function PhotoPreview({ picList, initialIndex }: PhotoPreviewProps) {
           {picList.map((url, i) => (
             <div key={i} className="vl-preview-page" data-page={i}>
               <div className="vl-preview-zoom">
-                <NetworkImageWidget
-                  key={i === state.currentIndex ? `k${state.imageKey}` : `p${i}`}
-                  imageUrl={url}
-                  width="100%"
-                  height="100%"
-                  fit="contain"
-                />
+                <NetworkImageWidget imageUrl={url} width="100%" height="100%" fit="contain" />
               </div>
             </div>
           ))}
