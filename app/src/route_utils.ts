@@ -5,7 +5,6 @@ import { Navigator } from './framework/navigation';
 import { Get } from './framework/registry';
 import { MainLogic } from './main_logic';
 import { SpaceThemeApi } from './network/vl_apis/space_theme_api';
-import { BDMapUtils } from './utils/bd_map_utils';
 import { EventBusExtension } from './utils/event_bus';
 import { IMUtils } from './utils/im_utils';
 
@@ -130,6 +129,8 @@ export class RouteUtils {
 
   /** The big map, once the location permission is there (checked, and asked for when missing). */
   static async openBigMapH5(): Promise<void> {
+    // The map code loads apart from the first page.
+    const { BDMapUtils } = await import('./utils/bd_map_utils');
     const granted =
       (await BDMapUtils.checkLocationPermission()) || (await BDMapUtils.requestLocationPermission());
     if (!granted) return;

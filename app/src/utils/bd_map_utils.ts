@@ -8,7 +8,8 @@ import {
   type LocationFix,
   type LocationService,
 } from '../platform/location';
-import { type MarkerIcon, renderMarkerView } from '../platform/map_view';
+import { renderMarkerView } from '../platform/map/marker_view';
+import type { MarkerIcon } from '../platform/map/types';
 import { showLocationPermissionDialog } from './bd_map_views';
 import { bus } from './event_bus';
 
