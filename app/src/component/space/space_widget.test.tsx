@@ -139,8 +139,8 @@ describe('SpaceWidget texts and taps', () => {
     expect(row.querySelector('.vl-space-user')?.textContent).toBe('阿青');
   });
 
-  it('a record with nothing in it still builds', () => {
-    const { container } = render(<SpaceWidget space={{}} />);
+  it.each([[{}], [null]])('a record %j still builds', (record) => {
+    const { container } = render(<SpaceWidget space={record as Record<string, unknown>} />);
     expect(container.querySelector('.vl-space-card')).not.toBeNull();
     expect(container.querySelector('.vl-space-name')?.textContent).toBe('');
   });

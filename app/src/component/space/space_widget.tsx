@@ -28,7 +28,9 @@ function start(p: Promise<unknown> | unknown) {
 }
 
 /** The tile by which lists of spaces show one space. */
-export function SpaceWidget({ space, onCreatorTap, onSpaceTap }: SpaceWidgetProps) {
+export function SpaceWidget({ space: given, onCreatorTap, onSpaceTap }: SpaceWidgetProps) {
+  // A list entry that is not a map draws an empty tile (and has nowhere to keep a ratio).
+  const space: RecordMap = given !== null && typeof given === 'object' ? given : {};
   const picRef = useRef<HTMLDivElement>(null);
   const [, setMeasured] = useState(0);
   const ratio = pictureRatio(space);

@@ -76,6 +76,7 @@ describe('ThemeWidget photo block by photo count', () => {
 describe('ThemeWidget with records the backend sent differently', () => {
   const cases: [why: string, record: Record<string, unknown>, expect: { cells: number; time: string }][] = [
     ['an empty record', {}, { cells: 0, time: '' }],
+    ['a list entry that is null', null as unknown as Record<string, unknown>, { cells: 0, time: '' }],
     [
       'picList that is not a list',
       theme({ picList: 'https://img.example.com/a.png' }),

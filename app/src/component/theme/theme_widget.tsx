@@ -51,12 +51,14 @@ function Photos({ picList }: { picList: string[] }) {
 
 /** The card that shows one theme in every list of the app. */
 export function ThemeWidget({
-  theme,
+  theme: given,
   hideSpaceName = false,
   onThemeTap,
   onCreatorTap,
   onSpaceTap,
 }: ThemeWidgetProps) {
+  // A list entry that is not a map at all still draws an empty card.
+  const theme: RecordMap = given !== null && typeof given === 'object' ? given : {};
   const creator = readMap(theme, 'creator');
   const space = readMap(theme, 'spaceBasicVO');
   const themeId = readText(theme, 'themeId');
