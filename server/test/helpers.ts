@@ -2,30 +2,152 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { type BuildOptions, buildApp, databaseFile } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { seedDemo } from '../src/db/seed';
+import { Store } from '../src/db/store';
+import type { SmsSender } from '../src/services/sms';
 import { loadSettings, type Settings } from '../src/settings';
+
+/** Captures the codes the server would text, per phone. */
+export class CapturingSms implements SmsSender {
+  readonly sent: { phone: string; code: string }[] = [];
+  send(phone: string, code: string): void {
+    this.sent.push({ phone, code });
+  }
+  last(phone: string): string {
+    const hit = [...this.sent].reverse().find((s) => s.phone === phone);
+    if (!hit) throw new Error(`no code sent to ${phone}`);
+    return hit.code;
+  }
+}
+
+/** A clock the test moves by hand; starts at the real time. */
+export class FakeClock {
+  t = Date.now();
+  now = () => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface Reply {
+  status: number;
+  code: number;
+  data: unknown;
+  errMsg: string;
+  body: Record<string, unknown>;
+}
+
+export type Encoding = 'form' | 'json' | 'query' | 'urlencoded' | 'none';
 
 export interface TestServer {
   url: string;
   app: FastifyInstance;
   settings: Settings;
-  close(): Promise<void>;
+  sms: CapturingSms;
+  clock: FakeClock;
+  /** POST /api + path with the given encoding (form by default). */
+  api(
+    path: string,
+    params?: Record<string, unknown>,
+    opts?: { token?: string; enc?: Encoding },
+  ): Promise<Reply>;
+  /** Signs a phone in by text-message code (signing it up on first use) and returns the token. */
+  signIn(phone: string): Promise<string>;
+  /** The user id behind a token. */
+  userId(token: string): Promise<string>;
+  /** Stops the server; `keepData` leaves the data folder for a restart. */
+  close(keepData?: boolean): Promise<void>;
+}
+
+export interface StartOptions extends Partial<Settings> {
+  seed?: boolean;
+  build?: Partial<BuildOptions>;
+}
+
+function encode(params: Record<string, unknown>, enc: Encoding): { url: string; init: RequestInit } {
+  const headers: Record<string, string> = {};
+  if (enc === 'json') {
+    headers['content-type'] = 'application/json';
+    return { url: '', init: { headers, body: JSON.stringify(params) } };
+  }
+  if (enc === 'query') {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) q.set(k, String(v));
+    return { url: `?${q}`, init: { headers } };
+  }
+  if (enc === 'urlencoded') {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) q.set(k, String(v));
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    return { url: '', init: { headers, body: q.toString() } };
+  }
+  if (enc === 'none') return { url: '', init: { headers } };
+  const form = new FormData();
+  for (const [k, v] of Object.entries(params)) form.set(k, Array.isArray(v) ? JSON.stringify(v) : String(v));
+  return { url: '', init: { headers, body: form } };
 }
 
 /** A real server on a free loopback port with its own temporary data folder. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'srv-test-'));
-  const settings = loadSettings({ NODE_ENV: 'test' }, { dataDir, port: 0, host: '127.0.0.1', ...overrides });
-  const app = await buildApp(settings, { logger: false });
+export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
+  const { seed, build, ...overrides } = opts;
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'srv-test-'));
+  const settings = loadSettings({ NODE_ENV: 'test' }, { port: 0, host: '127.0.0.1', ...overrides, dataDir });
+  const sms = new CapturingSms();
+  const clock = new FakeClock();
+  const db = openDatabase(databaseFile(settings));
+  if (seed) await seedDemo(new Store(db), clock.now());
+  const app = await buildApp(settings, { logger: false, db, sms, now: clock.now, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+
+  const api: TestServer['api'] = async (path, params = {}, o = {}) => {
+    const { url: suffix, init } = encode(params, o.enc ?? 'form');
+    const headers = {
+      ...(init.headers as Record<string, string>),
+      ...(o.token ? { authorization: o.token } : {}),
+    };
+    const res = await fetch(`${url}/api${path}${suffix}`, { ...init, method: 'POST', headers });
+    const body = (await res.json()) as Record<string, unknown>;
+    return {
+      status: res.status,
+      code: body.code as number,
+      data: body.data,
+      errMsg: body.errMsg as string,
+      body,
+    };
+  };
+
+  const srv: TestServer = {
+    url,
     app,
     settings,
-    async close() {
+    sms,
+    clock,
+    api,
+    async signIn(phone) {
+      // Codes may be asked for once a minute: step past the wait so tests can sign in freely.
+      clock.advance(61_000);
+      const sent = await api('/sign/getVerificationCode', { phoneNum: phone, type: 1 });
+      if (sent.code !== 0) throw new Error(`code request refused: ${sent.errMsg}`);
+      const res = await api('/sign/signUp/verifyCode', { phone, code: sms.last(phone) });
+      if (res.code !== 0) throw new Error(`sign-in refused: ${res.errMsg}`);
+      return res.data as string;
+    },
+    async userId(token) {
+      const res = await api('/person/detail/get', {}, { token, enc: 'none' });
+      return (res.data as { userId: string }).userId;
+    },
+    async close(keepData = false) {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      db.close();
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return srv;
 }
+
+/** The row type of list replies. */
+export type Rec = Record<string, unknown>;
+export const list = (r: Reply) => r.data as Rec[];

@@ -164,7 +164,9 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
     const addSpaceFollow = db.prepare(
       'INSERT OR IGNORE INTO space_follows (user_id, space_id, created_at) VALUES (?, ?, ?)',
     );
-    spaceIds.forEach((sid, i) => addSpaceFollow.run(spaceInfo[i].creator, sid, spaceInfo[i].at));
+    spaceIds.forEach((sid, i) => {
+      addSpaceFollow.run(spaceInfo[i].creator, sid, spaceInfo[i].at);
+    });
     const followsSpace = (u: number, s: number) => store.spaceFollows.follows(u, s);
     for (const u of userIds) {
       const n = u === me ? 12 : r.int(3, 20);

@@ -1,0 +1,341 @@
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_POSITION } from '../src/db/seed';
+import { stringToSign } from '../src/services/oss';
+import { distanceMeters } from '../src/util/geo';
+import { list, type Rec, startServer, type TestServer } from './helpers';
+
+let srv: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  srv = await startServer({ seed: true });
+  token = (await srv.api('/sign/signUp/password', { phone: '13800000001', password: 'demo1234' }))
+    .data as string;
+});
+afterAll(() => srv.close());
+
+describe('nearby spaces', () => {
+  it.each([500, 2000, 10_000])('gives spaces within %i m, nearest first, at most size', async (radius) => {
+    const rows = list(await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius, size: 100 }));
+    const d = rows.map((s) =>
+      distanceMeters(
+        DEFAULT_POSITION.latitude,
+        DEFAULT_POSITION.longitude,
+        Number(s.latitude),
+        Number(s.longitude),
+      ),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(100);
+    expect(d.every((x) => x <= radius + 1)).toBe(true);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    expect(rows[0]).toMatchObject({
+      spaceId: expect.any(String),
+      name: expect.any(String),
+      pic: expect.stringMatching(/^http/),
+    });
+  });
+
+  it('finds all of them compared with a full scan', async () => {
+    const rows = list(
+      await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius: 2000, size: 500 }),
+    );
+    const all = srv.app.ctx.store.db.prepare('SELECT latitude, longitude FROM spaces').all() as Rec[];
+    const inside = all.filter(
+      (s) =>
+        distanceMeters(
+          DEFAULT_POSITION.latitude,
+          DEFAULT_POSITION.longitude,
+          Number(s.latitude),
+          Number(s.longitude),
+        ) <= 2000,
+    );
+    expect(rows.length).toBe(inside.length);
+  });
+
+  it('honours size', async () => {
+    expect(
+      list(await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius: 2000, size: 3 })),
+    ).toHaveLength(3);
+  });
+
+  it('ranks a handful of hot spaces near the user, all with pictures', async () => {
+    const rows = list(await srv.api('/homePage/hotSpace/list', DEFAULT_POSITION));
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(rows.length).toBeLessThanOrEqual(6);
+    expect(rows.every((s) => String(s.pic).startsWith('http'))).toBe(true);
+    expect(rows.every((s) => (s.distance as number) < 20_000)).toBe(true);
+  });
+
+  it('falls back to active spaces anywhere when none is near', async () => {
+    expect(
+      list(await srv.api('/homePage/hotSpace/list', { latitude: 45.75, longitude: 126.63 })).length,
+    ).toBeGreaterThan(0);
+  });
+});
+
+describe('regions', () => {
+  it('gives the province-city-district tree with Beijing 1101 under 11', async () => {
+    const tree = list(await srv.api('/location/level3/cities/get', {}, { enc: 'none' }));
+    const beijing = tree.find((p) => p.code === '11')!;
+    expect(beijing.name).toBe('北京市');
+    const city = (beijing.children as Rec[]).find((c) => c.code === '1101')!;
+    expect(city.name).toBe('市辖区');
+    expect((city.children as Rec[]).map((d) => d.name)).toContain('朝阳区');
+  });
+
+  it('gives the opened cities, a municipality with its only child 市辖区', async () => {
+    const open = list(await srv.api('/location/open/cities/get', {}, { enc: 'none' }));
+    expect(open.map((p) => p.code)).toEqual(['11', '31', '33', '51', '44']);
+    expect(open[0].children).toEqual([{ code: '1101', name: '市辖区' }]);
+    expect(open[2].children).toEqual([{ code: '3301', name: '杭州市' }]);
+  });
+
+  it('follows the configured opened cities and refuses when the data file is missing', async () => {
+    const assets = mkdtempSync(join(tmpdir(), 'srv-assets-'));
+    mkdirSync(join(assets, 'regions'));
+    writeFileSync(
+      join(assets, 'regions', 'pca-code.json'),
+      JSON.stringify([
+        {
+          code: '42',
+          name: '湖北省',
+          children: [
+            { code: '4201', name: '武汉市', children: [] },
+            { code: '4202', name: '黄石市' },
+          ],
+        },
+      ]),
+    );
+    const custom = await startServer({ assetsDir: assets, openCities: ['42'] });
+    const missing = await startServer({ assetsDir: join(assets, 'nowhere') });
+    try {
+      expect((await custom.api('/location/open/cities/get', {}, { enc: 'none' })).data).toEqual([
+        {
+          code: '42',
+          name: '湖北省',
+          children: [
+            { code: '4201', name: '武汉市' },
+            { code: '4202', name: '黄石市' },
+          ],
+        },
+      ]);
+      expect((await missing.api('/location/level3/cities/get', {}, { enc: 'none' })).errMsg).toBe(
+        '地区数据暂不可用',
+      );
+    } finally {
+      await custom.close();
+      await missing.close();
+      rmSync(assets, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('reports and usage events', () => {
+  const theme = async () => list(await srv.api('/homePage/themeFeeds/list', { size: 1, lastId: '' }))[0];
+
+  it.each([
+    [4, 9, 0],
+    [3, 8, 0],
+    [4, 8, 1],
+    [5, 1, 1],
+    [1, 14, 1],
+  ])('reportType %i with reportDetail %i -> code %i', async (reportType, reportDetail, failed) => {
+    const t = await theme();
+    const res = await srv.api(
+      '/report/create',
+      { businessType: 1, businessId: t.themeId, reportType, reportDetail, spokesmanId: t.creatorId },
+      { token, enc: 'json' },
+    );
+    expect(res.code !== 0).toBe(failed === 1);
+    if (failed) expect(res.errMsg).toBe('请选择有效的举报原因');
+  });
+
+  it('refuses a report about an unknown theme or with the wrong author, and needs a user', async () => {
+    const t = await theme();
+    const base = { businessType: 1, reportType: 4, reportDetail: 9 };
+    expect(
+      (
+        await srv.api(
+          '/report/create',
+          { ...base, businessId: '999999', spokesmanId: '1' },
+          { token, enc: 'json' },
+        )
+      ).errMsg,
+    ).toBe('举报的内容不存在');
+    const wrong = String(Number(t.creatorId) === 1 ? 2 : 1);
+    expect(
+      (
+        await srv.api(
+          '/report/create',
+          { ...base, businessId: t.themeId, spokesmanId: wrong },
+          { token, enc: 'json' },
+        )
+      ).errMsg,
+    ).toBe('举报的作者与内容不符');
+    expect(
+      (await srv.api('/report/create', { ...base, businessId: t.themeId }, { enc: 'json' })).status,
+    ).toBe(401);
+  });
+
+  it('stores usage events, signed in or not', async () => {
+    const data = JSON.stringify({ module: '主题-点赞', themeId: '12', liked: '点赞' });
+    expect((await srv.api('/utArgs/report', { action: 'click', data }, { token, enc: 'json' })).code).toBe(0);
+    expect(
+      (await srv.api('/utArgs/report', { action: 'view', data: '{"module":"首页"}' }, { enc: 'json' })).code,
+    ).toBe(0);
+    expect((await srv.api('/utArgs/report', { action: 'hover', data: '{}' }, { enc: 'json' })).code).toBe(
+      400,
+    );
+    const [last, prev] = srv.app.ctx.store.usageEvents.latest(2);
+    expect(last).toMatchObject({ action: 'view', module: '首页', user_id: null });
+    expect(prev).toMatchObject({ action: 'click', module: '主题-点赞', data, user_id: 1 });
+  });
+});
+
+describe('object storage', () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('rest-of-image'),
+  ]);
+
+  async function upload(
+    object: string,
+    body: Buffer,
+    tamper: (h: Record<string, string>) => void = () => {},
+  ) {
+    const cred = (await srv.api('/picture/getOssAccessConfig', {}, { token, enc: 'none' })).data as Rec;
+    const headers: Record<string, string> = {
+      'content-type': 'image/png',
+      'x-oss-date': new Date(srv.clock.now()).toUTCString(),
+      'x-oss-security-token': String(cred.securityToken),
+    };
+    const signature = createHmac('sha1', String(cred.accessKeySecret))
+      .update(stringToSign('PUT', headers, String(cred.bucket), object))
+      .digest('base64');
+    headers.authorization = `OSS ${cred.accessKeyId}:${signature}`;
+    tamper(headers);
+    return fetch(`${srv.url}/oss/${cred.bucket}/${object}`, { method: 'PUT', headers, body });
+  }
+
+  it('hands out short-lived credentials with the keys the upload needs', async () => {
+    const cred = (await srv.api('/picture/getOssAccessConfig', {}, { token, enc: 'none' })).data as Rec;
+    expect(Object.keys(cred)).toEqual(
+      expect.arrayContaining(['region', 'bucket', 'accessKeyId', 'accessKeySecret', 'securityToken']),
+    );
+  });
+
+  it('stores a signed upload, replaces it on a second upload and serves it publicly', async () => {
+    const name = 'app/vla_1720000000000_device-1.png';
+    expect((await upload(name, png)).status).toBe(200);
+    const second = Buffer.concat([png, Buffer.from('v2')]);
+    expect((await upload(name, second)).status).toBe(200);
+    const got = await fetch(`${srv.url}/oss/${srv.settings.ossBucket}/${name}`);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await got.arrayBuffer()).equals(second)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a wrong signature',
+      (h: Record<string, string>) => {
+        h.authorization = h.authorization.replace(/:.*/, ':AAAA');
+      },
+      403,
+    ],
+    [
+      'a wrong security token',
+      (h: Record<string, string>) => {
+        h['x-oss-security-token'] = 'x';
+      },
+      403,
+    ],
+    [
+      'a changed content type',
+      (h: Record<string, string>) => {
+        h['content-type'] = 'image/jpeg';
+      },
+      403,
+    ],
+    [
+      'an old date',
+      (h: Record<string, string>) => {
+        h['x-oss-date'] = new Date(Date.now() - 3600_000).toUTCString();
+      },
+      403,
+    ],
+    [
+      'no authorization',
+      (h: Record<string, string>) => {
+        delete h.authorization;
+      },
+      403,
+    ],
+  ])('refuses %s', async (_label, tamper, status) => {
+    expect((await upload('app/x_1_d.png', png, tamper)).status).toBe(status);
+    expect((await fetch(`${srv.url}/oss/${srv.settings.ossBucket}/app/x_1_d.png`)).status).toBe(404);
+  });
+
+  it.each(['app/../../etc/passwd', 'other/x.png', 'app/.hidden'])(
+    'refuses the object name %s',
+    async (name) => {
+      const res = await upload(name, png);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+    },
+  );
+
+  it('refuses what is not an image', async () => {
+    expect((await upload('app/text_1_d.png', Buffer.from('hello'))).status).toBe(400);
+  });
+
+  it('lets the uploaded URL be used as an avatar, stored relative', async () => {
+    const name = 'app/avatar_1720000000001_d.png';
+    await upload(name, png);
+    const url = `${srv.url}/oss/${srv.settings.ossBucket}/${name}`;
+    expect((await srv.api('/person/detail/edit', { headPic: url }, { token, enc: 'json' })).code).toBe(0);
+    const row = srv.app.ctx.store.users.byId(1)!;
+    expect(row.head_pic).toBe(`/oss/${srv.settings.ossBucket}/${name}`);
+  });
+});
+
+describe('request encodings', () => {
+  it.each(['form', 'urlencoded', 'json', 'query'] as const)('reads parameters sent as %s', async (enc) => {
+    const res = await srv.api(
+      '/location/near/space',
+      { ...DEFAULT_POSITION, radius: '2000', size: '2' },
+      { enc },
+    );
+    expect(res.code).toBe(0);
+    expect(list(res)).toHaveLength(2);
+  });
+
+  it('keeps every digit of a coordinate sent as text', async () => {
+    const res = await srv.api('/homePage/hotSpace/list', { latitude: '39.909187', longitude: '116.397451' });
+    expect(res.code).toBe(0);
+  });
+
+  it.each([
+    ['/space/detail/get', {}, '参数错误：spaceId'],
+    ['/space/detail/get', { spaceId: 'abc' }, '参数错误：spaceId'],
+    ['/space/detail/get', { spaceId: '-1' }, '参数错误：spaceId'],
+    ['/location/near/space', { latitude: 'north', longitude: 1 }, '参数错误：latitude'],
+  ])('answers code 400 for %s %o', async (path, params, msg) => {
+    const res = await srv.api(path, params);
+    expect(res).toMatchObject({ status: 200, code: 400, errMsg: msg });
+  });
+
+  it('answers a body that is not JSON with code 400', async () => {
+    const res = await fetch(`${srv.url}/api/space/detail/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"spaceId":',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 400 });
+  });
+});
