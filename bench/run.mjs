@@ -138,19 +138,24 @@ if (only.has('feed')) {
       return;
     }
     console.log(
-      `  loaded ${f.loaded.records} themes (${f.loaded.distinct} distinct ids) in ${(f.loaded.pagingMs / 1000).toFixed(1)} s`,
+      `  replies carried ${f.loaded.records} themes (${f.loaded.distinct} distinct ids) in ${(f.loaded.pagingMs / 1000).toFixed(1)} s; the feed holds ${f.loaded.inFeed ?? 'an unknown number of'} records`,
     );
     console.log(`  scroll container: <${f.scroller.tag.toLowerCase()} class="${f.scroller.cls}">`);
+    const sc = f.scroll;
     console.log(
-      `  scrolled ${f.scroll.scrollHeight} px in ${f.scroll.frames} frames of ${f.scroll.step} px (${(f.scroll.elapsed / 1000).toFixed(1)} s)${f.scroll.reachedEnd ? '' : ', stopped before the end'}`,
+      `  scrolled ${sc.distance} of ${sc.scrollHeight} px in ${sc.frames} frames of ${sc.step} px (${(sc.elapsed / 1000).toFixed(1)} s)${sc.reachedEnd ? '' : ', stopped at the time limit before the end'}`,
     );
     console.log(
       `  main-thread tasks traced: ${f.taskCount}, over 50 ms: ${f.tasksOver50}; longtask observer: ${f.longtaskObserverCount} entries, max ${ms(f.longtaskObserverMax)}; longest animation frame ${ms(f.longFrameMax)}`,
     );
-    const reached = f.loaded.records >= TARGET_THEMES;
-    const note = reached ? '' : ` (only ${f.loaded.records} themes loaded)`;
+    if (f.longestTaskParts.length > 0) {
+      const parts = f.longestTaskParts.map(([name, t]) => `${name} ${t.toFixed(0)} ms`).join(', ');
+      console.log(`  the longest task was spent in: ${parts}`);
+    }
+    const reached = f.loaded.count >= TARGET_THEMES;
+    const note = reached ? '' : ` (only ${f.loaded.count} themes loaded)`;
     row(
-      `DOM elements after ${f.loaded.records} themes`,
+      `DOM elements after ${f.loaded.count} themes`,
       `${f.elements.body}${note}`,
       '< 1,400',
       reached ? f.elements.body < 1400 : undefined,

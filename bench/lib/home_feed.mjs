@@ -7,6 +7,15 @@ const FEED = '/homePage/themeFeeds/list';
 export const TARGET_THEMES = 1000;
 
 const isFeed = (url) => url.includes(FEED);
+// The feed exposes how many records it holds; counted replies stand in when it does not.
+const FEED_HOOK = '[data-testid="home-feed"]';
+
+async function hookCount(page) {
+  return page.evaluate((sel) => {
+    const n = Number.parseInt(document.querySelector(sel)?.getAttribute('data-loaded-count') ?? '', 10);
+    return Number.isFinite(n) ? n : null;
+  }, FEED_HOOK);
+}
 
 /** Finds the scrolling element around the text of a loaded theme (or the tallest scroller). */
 function markScroller(probeTexts) {
@@ -64,13 +73,46 @@ function scrollEndToEnd({ step, limitMs }) {
       const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       const elapsed = performance.now() - t0;
       if (end || elapsed > limitMs) {
-        resolve({ frames, elapsed, reachedEnd: end, scrollHeight: el.scrollHeight });
+        resolve({
+          frames,
+          elapsed,
+          reachedEnd: end,
+          distance: Math.round(el.scrollTop),
+          scrollHeight: el.scrollHeight,
+        });
         return;
       }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
+}
+
+const isTask = (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+
+/** What the longest task spent its time on: its outermost child events, summed by name. */
+function breakdown(events, task) {
+  const inside = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === task.pid &&
+        e.tid === task.tid &&
+        e !== task &&
+        !isTask(e) &&
+        e.ts >= task.ts &&
+        e.ts + (e.dur ?? 0) <= task.ts + task.dur,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const sums = new Map();
+  let coveredUntil = -1;
+  for (const e of inside) {
+    if (e.ts < coveredUntil) continue;
+    coveredUntil = e.ts + e.dur;
+    const name = e.args?.data?.type ? `${e.name} (${e.args.data.type})` : e.name;
+    sums.set(name, (sums.get(name) ?? 0) + e.dur / 1000);
+  }
+  return [...sums].sort((a, b) => b[1] - a[1]).slice(0, 4);
 }
 
 function longestRendererTask(trace) {
@@ -82,20 +124,23 @@ function longestRendererTask(trace) {
   }
   const byThread = new Map();
   for (const e of events) {
-    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
+    if (!isTask(e)) continue;
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
     const list = byThread.get(key) ?? [];
-    list.push(e.dur / 1000);
+    list.push(e);
     byThread.set(key, list);
   }
   // The page's renderer is the busiest main thread in the trace.
   let tasks = [];
   for (const list of byThread.values()) if (list.length > tasks.length) tasks = list;
+  if (tasks.length === 0) return { longest: Number.NaN, over50: 0, count: 0, parts: [] };
+  const longest = tasks.reduce((a, b) => (b.dur > a.dur ? b : a));
   return {
-    longest: tasks.length ? Math.max(...tasks) : Number.NaN,
-    over50: tasks.filter((d) => d > 50).length,
+    longest: longest.dur / 1000,
+    over50: tasks.filter((e) => e.dur > 50_000).length,
     count: tasks.length,
+    parts: breakdown(events, longest),
   };
 }
 
@@ -105,7 +150,7 @@ function longestRendererTask(trace) {
 export async function measureHomeFeed(
   browser,
   origin,
-  { scrollLimitMs = 60_000, pagingLimitMs = 120_000 } = {},
+  { scrollLimitMs = 45_000, pagingLimitMs = 90_000 } = {},
 ) {
   const context = await phoneContext(browser, { agreed: true, geolocation: true });
   try {
@@ -144,7 +189,7 @@ export async function measureHomeFeed(
     const firstFeed = page.waitForResponse((r) => isFeed(r.url()), { timeout: 20_000 }).catch(() => null);
     await page.goto(`${origin}/`, { waitUntil: 'load' });
     if (!(await firstFeed)) return { available: false, reason: 'the app never requested the home feed' };
-    await page.getByText('大家热议的').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator(FEED_HOOK).or(page.getByText('大家热议的')).first().waitFor({ timeout: 10_000 });
     await sleep(500);
 
     const scroller = await page.evaluate(markScroller, probes);
@@ -177,7 +222,14 @@ export async function measureHomeFeed(
     const settle = Date.now();
     while (Date.now() - settle < 3000 && !(capped && Date.now() - lastFeedAt > 800)) await sleep(50);
     await sleep(500);
-    const loaded = { records, distinct: ids.size, pagingMs: Date.now() - pagingStart };
+    const inFeed = await hookCount(page);
+    const loaded = {
+      records,
+      distinct: ids.size,
+      inFeed,
+      count: inFeed ?? records,
+      pagingMs: Date.now() - pagingStart,
+    };
 
     const elements = await page.evaluate(countBodyElements);
 
@@ -221,6 +273,7 @@ export async function measureHomeFeed(
       elements,
       scroll: { ...scroll, step },
       longestTask: tasks.longest,
+      longestTaskParts: tasks.parts,
       tasksOver50: tasks.over50,
       taskCount: tasks.count,
       longtaskObserverMax: observed.tasks.length ? Math.max(...observed.tasks) : 0,
