@@ -57,6 +57,7 @@ const OtherHomePage = lazyPage(
 );
 // Takes its controller's registry tag, so it is loaded with its props kept.
 const SpacePage = lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage })));
+const ThemePage = lazy(() => import('./pages/home/theme/theme_page').then((m) => ({ default: m.ThemePage })));
 
 let lastMicros = 0;
 /** Current time in microseconds, never the same twice. */
@@ -197,6 +198,28 @@ export class RouteUtils {
       component: CreateThemeEasyPage,
       args: { space, hasSpace: true },
     });
+  }
+
+  /**
+   * A theme page for this record (shared with the list that holds it, so a like shows there too),
+   * once the visit is recorded. A refused visit still opens it; a failed request does not.
+   */
+  static async openTheme(theme: Record<string, unknown>): Promise<void> {
+    try {
+      const themeId = theme.themeId;
+      await SpaceThemeApi.visitTheme(
+        typeof themeId === 'string' || typeof themeId === 'number' ? themeId : '',
+      );
+      const tag = `${nowMicros()}`;
+      void Navigator.push({
+        name: '/ThemePage',
+        component: () => createElement(ThemePage, { tag }),
+        args: { theme },
+        allowDuplicate: true,
+      });
+    } catch (e) {
+      console.warn('openTheme', e);
+    }
   }
 
   /** Another user's home page; one's own id opens nothing. */
