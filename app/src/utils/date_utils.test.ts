@@ -22,7 +22,9 @@ function useZone(tz: string, offsetMinutes: number) {
 }
 
 afterAll(() => {
-  process.env.TZ = originalTz;
+  // Assigning undefined would set the text "undefined".
+  if (originalTz === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTz;
 });
 
 const run = (fn: Case[0], input: unknown) =>

@@ -96,12 +96,17 @@ describe('ThemeWidget with records the backend sent differently', () => {
       { cells: 4, time: '12分钟前' },
     ],
   ];
+  const zone = process.env.TZ;
   beforeEach(() => {
     process.env.TZ = 'Asia/Shanghai';
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-10T12:00:00Z'));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
 
   it.each(cases)('%s still builds', (_why, record, want) => {
     const { container } = render(<ThemeWidget theme={record} />);
