@@ -68,6 +68,13 @@ const reports = () =>
       return { action: body.action, ...(JSON.parse(body.data) as Record<string, unknown>) };
     });
 const settle = () => new Promise((r) => setTimeout(r, 80));
+/** Waits until requests stop arriving, so none of them leaks into the next case. */
+async function quiet(): Promise<void> {
+  for (let seen = -1; seen !== server.received.length; ) {
+    seen = server.received.length;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
 
 beforeEach(() => {
   server.received.length = 0;
@@ -78,7 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await settle();
+  await quiet();
   Navigator.reset();
   Get.reset();
   for (const name of ['loginStatusEventName', 'receiveMsg', 'msgClick', 'refreshMsgList']) bus.off(name);
@@ -123,10 +130,10 @@ describe('login gating', () => {
   it('a tap on the selected tab changes nothing and reports nothing', async () => {
     const logic = await start({});
     logic.onTabTap(1);
-    await settle();
+    await quiet();
     const before = reports().length;
     logic.onTabTap(1);
-    await settle();
+    await quiet();
     expect([logic.index, reports().length]).toEqual([1, before]);
   });
 });
