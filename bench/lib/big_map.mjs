@@ -80,7 +80,7 @@ async function fallbackRecords(origin) {
 async function openBigMap(page) {
   // The home tab's map card: the first map on screen. The card takes no map gestures, so a tap
   // anywhere on it opens the big map.
-  const card = page.locator('.leaflet-container').first();
+  const card = page.locator('[data-testid="home-map-card"]').or(page.locator('.leaflet-container')).first();
   await card.waitFor({ state: 'visible', timeout: 15_000 });
   const box = await card.boundingBox();
   if (!box) throw new Error('map card has no box');
