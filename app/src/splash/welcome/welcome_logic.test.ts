@@ -5,7 +5,7 @@ import { HttpUtils } from '../../network/request/http_utils';
 import { startTestServer, type TestServer } from '../../network/request/testing/http_test_server';
 import type { KvStore } from '../../platform/kv_store';
 import { LocalStorage } from '../../utils/storage/local_storage';
-import { WelcomeLogic } from './welcome_logic';
+import { loadRoutes, WelcomeLogic } from './welcome_logic';
 
 const kvData = new Map<string, string>();
 const kv: KvStore = {
@@ -69,7 +69,9 @@ describe('countdown', () => {
     const logic = await welcome(stored === undefined ? {} : { show_guide: stored });
     vi.advanceTimersByTime(2000);
     expect(logic.dialogOpen).toBe(dialog);
-    expect(Navigator.currentRoute()).toBe(dialog ? '/SplashPage' : '/BaseTabPage');
+    // The tab shell's code is loaded on the way, so the switch comes a moment later.
+    await loadRoutes();
+    await vi.waitFor(() => expect(Navigator.currentRoute()).toBe(dialog ? '/SplashPage' : '/BaseTabPage'));
   });
 
   it('a page closed during the countdown never goes on', async () => {
@@ -77,6 +79,8 @@ describe('countdown', () => {
     vi.advanceTimersByTime(1000);
     Get.delete(WelcomeLogic);
     vi.advanceTimersByTime(3000);
+    await loadRoutes();
+    await new Promise((r) => setTimeout(r, 50));
     expect([logic.isClosed, Navigator.currentRoute()]).toEqual([true, '/SplashPage']);
   });
 
@@ -95,7 +99,7 @@ describe('agreement', () => {
     logic.agree();
     await LocalStorage.flush();
     expect([kvData.get('show_guide'), logic.showGuide, logic.dialogOpen]).toEqual(['1', false, false]);
-    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage']);
+    await vi.waitFor(() => expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage']));
   });
 
   it('不同意 stores nothing and stays', async () => {
@@ -103,6 +107,8 @@ describe('agreement', () => {
     vi.advanceTimersByTime(2000);
     logic.disagree();
     await LocalStorage.flush();
+    await loadRoutes();
+    await new Promise((r) => setTimeout(r, 50));
     expect([kvData.has('show_guide'), logic.dialogOpen, Navigator.currentRoute()]).toEqual([
       false,
       false,
@@ -118,6 +124,8 @@ describe('agreement', () => {
     expect(logic.onBack()).toBe(false);
     expect(logic.dialogOpen).toBe(false);
     vi.advanceTimersByTime(5000);
+    await loadRoutes();
+    await new Promise((r) => setTimeout(r, 50));
     expect([logic.dialogOpen, Navigator.currentRoute()]).toEqual([false, '/SplashPage']);
   });
 });

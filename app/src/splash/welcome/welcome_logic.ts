@@ -1,9 +1,14 @@
 import { ReportType } from '../../enum/report_type';
 import { Logic } from '../../framework/logic';
 import { exitApp } from '../../platform/app_exit';
-import { BaseTabPage, RouteUtils } from '../../route_utils';
 import { ReportUtils } from '../../utils/report_utils';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
+
+// The rest of the app (navigation targets, tab shell, map) loads while the welcome page is up, so the
+// first screen carries only its own code.
+export function loadRoutes(): Promise<typeof import('../../route_utils')> {
+  return import('../../route_utils');
+}
 
 /** Two seconds of welcome, then the tab shell, or the first-run agreement until it is accepted. */
 export class WelcomeLogic extends Logic {
@@ -18,8 +23,9 @@ export class WelcomeLogic extends Logic {
     this.showGuide = !LocalStorageUtil.getShowGuide();
     this.startTimer();
     ReportUtils.report(ReportType.view, { module: '启动页-初始化' });
-    // The tab shell's code arrives while the welcome page is up.
-    BaseTabPage.preload().catch(() => {});
+    loadRoutes()
+      .then((m) => m.BaseTabPage.preload())
+      .catch((e: unknown) => console.error('preload', e));
   }
 
   override onClose(): void {
@@ -46,7 +52,7 @@ export class WelcomeLogic extends Logic {
   openHomePage(): void {
     this.stopTimer();
     if (this.showGuide) this.showGuideDailog();
-    else RouteUtils.goHome();
+    else this.goHome();
   }
 
   showGuideDailog(): void {
@@ -63,7 +69,19 @@ export class WelcomeLogic extends Logic {
   agree(): void {
     this.setGuide();
     this.closeDialog();
-    RouteUtils.goHome();
+    this.goHome();
+  }
+
+  private goHome(): void {
+    loadRoutes()
+      .then((m) => m.RouteUtils.goHome())
+      .catch((e: unknown) => console.error('goHome', e));
+  }
+
+  openPrivacyPolicy(url: string): void {
+    loadRoutes()
+      .then((m) => m.RouteUtils.openWebView(url, { title: '隐私政策' }))
+      .catch((e: unknown) => console.error('openWebView', e));
   }
 
   /** Closes the app; the flag stays unset so the agreement comes again at the next start. */

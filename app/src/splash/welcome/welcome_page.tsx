@@ -2,7 +2,6 @@ import { AppConfig } from '../../config';
 import { useBackGuard } from '../../framework/navigation';
 import { h, sp, w } from '../../framework/units';
 import { useLogic } from '../../framework/use_logic';
-import { RouteUtils } from '../../route_utils';
 import { WelcomeLogic } from './welcome_logic';
 
 export const PRIVACY_POLICY_PATH = '/terms/YSZC20240708';
@@ -57,9 +56,7 @@ function GuideDialog({ logic }: { logic: WelcomeLogic }) {
             阅读
             <button
               type="button"
-              onClick={() =>
-                RouteUtils.openWebView(AppConfig.termsBaseUrl + PRIVACY_POLICY_PATH, { title: '隐私政策' })
-              }
+              onClick={() => logic.openPrivacyPolicy(AppConfig.termsBaseUrl + PRIVACY_POLICY_PATH)}
               style={{
                 ...paragraph,
                 display: 'inline',
