@@ -67,4 +67,31 @@ describe('NetworkImageWidget', () => {
     expect(box.querySelector('[data-testid="image-placeholder"]')).toBeNull();
     expect(pictureOf(box)?.style.objectFit).toBe('cover');
   });
+
+  it('a cached picture that loaded before the page scrolled near it stays shown', async () => {
+    // The browser has IntersectionObserver: the widget starts "not near", then becomes near.
+    let trigger: (() => void) | undefined;
+    class FakeObserver {
+      constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+        trigger = () => cb([{ isIntersecting: true }]);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const { ImageCache } = await import('./image_cache');
+    const peek = vi.spyOn(ImageCache.shared, 'peek').mockReturnValue('blob:cached-picture');
+    try {
+      render(<NetworkImageWidget imageUrl="https://img.example.com/seen.png" width={60} height={40} />);
+      await act(async () => {});
+      const box = screen.getByTestId('network-image');
+      fireEvent.load(pictureOf(box)!);
+      expect(box.dataset.status).toBe('loaded');
+      await act(async () => trigger?.());
+      expect(box.dataset.status).toBe('loaded');
+      expect(pictureOf(box)?.getAttribute('src')).toBe('blob:cached-picture');
+    } finally {
+      peek.mockRestore();
+    }
+  });
 });

@@ -58,32 +58,36 @@ export function NetworkImageWidget({
   const boxRef = useRef<HTMLDivElement>(null);
   const near = useNearScreen(boxRef, url !== null);
   const [src, setSrc] = useState<string | undefined>(() => (url ? ImageCache.shared.peek(url) : undefined));
-  const [status, setStatus] = useState<Status>(url ? 'waiting' : 'error');
+  const [failed, setFailed] = useState(false);
+  // Remembered per source rather than as a flag: a cached picture can finish loading before the
+  // effect below runs, and a reset there must not hide it again.
+  const [loadedSrc, setLoadedSrc] = useState<string | undefined>(undefined);
 
   useEffect(() => {
+    setFailed(false);
     if (!url) {
       setSrc(undefined);
-      setStatus('error');
       return;
     }
     const known = ImageCache.shared.peek(url);
     setSrc(known);
-    setStatus(known ? 'loading' : 'waiting');
     if (known || !near) return;
     let live = true;
-    setStatus('loading');
     ImageCache.shared.load(url).then(
       (s) => {
         if (live) setSrc(s);
       },
       () => {
-        if (live) setStatus('error');
+        if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
     };
   }, [url, near]);
+
+  const status: Status =
+    !url || failed ? 'error' : src !== undefined && loadedSrc === src ? 'loaded' : near || src ? 'loading' : 'waiting';
 
   const sized: CSSProperties = {
     display: width === undefined && height === undefined ? 'inline-block' : 'block',
@@ -122,8 +126,8 @@ export function NetworkImageWidget({
           alt={alt}
           draggable={false}
           decoding="async"
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('error')}
+          onLoad={() => setLoadedSrc(src)}
+          onError={() => setFailed(true)}
           style={
             status === 'loaded'
               ? { ...imgStyle, animation: 'vl-fade-in 100ms' }
