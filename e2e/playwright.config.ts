@@ -5,7 +5,8 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // Several runs at once (e.g. in parallel checkouts) can each keep their own results.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   timeout: 45_000,
   expect: { timeout: 8_000 },
   workers: process.env.CI ? 2 : undefined,
