@@ -1,0 +1,193 @@
+// The real backend (server/src/main.ts with its demo data, in a temporary data folder) for the theme
+// page's tests, behind a small recording proxy so a test can see the fields that went on the wire.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export interface Sent {
+  path: string;
+  /** Multipart fields, or the JSON body's keys. */
+  fields: Record<string, unknown>;
+  /** The server's envelope code. */
+  code: number | undefined;
+}
+
+export interface RealBackend {
+  /** Address the app talks to (the proxy), without "/api". */
+  baseUrl: string;
+  /** Every API request that passed, in order. */
+  sent: Sent[];
+  sentTo(path: string): Sent[];
+  /** POST /api + path as form fields, straight to the server. */
+  api(
+    path: string,
+    fields?: Record<string, string>,
+    token?: string,
+  ): Promise<{ code: number; data: unknown }>;
+  /** POST /api + path with a JSON body, straight to the server. */
+  apiJson(
+    path: string,
+    body: Record<string, unknown>,
+    token?: string,
+  ): Promise<{ code: number; data: unknown }>;
+  signIn(phone: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function repoRoot(): string {
+  let dir = process.cwd();
+  while (!existsSync(join(dir, 'server', 'src', 'main.ts'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('repository root not found from the working folder');
+    dir = up;
+  }
+  return dir;
+}
+
+async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const root = repoRoot();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vla-theme-'));
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    child.stdout?.on('data', (c: Buffer) => {
+      output += c.toString();
+      const m = /Server listening at http:\/\/localhost:(\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.stderr?.on('data', (c: Buffer) => {
+      output += c.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return { url: `http://127.0.0.1:${port}`, child, dataDir };
+}
+
+async function fieldsOf(contentType: string, body: Buffer): Promise<Record<string, unknown>> {
+  if (contentType.startsWith('multipart/form-data')) {
+    const fd = await new Response(new Uint8Array(body), {
+      headers: { 'content-type': contentType },
+    }).formData();
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of fd.entries()) out[k] = typeof v === 'string' ? v : '[file]';
+    return out;
+  }
+  if (contentType.includes('json') && body.length > 0) return JSON.parse(body.toString('utf8'));
+  return {};
+}
+
+export async function startRealBackend(): Promise<RealBackend> {
+  const { url, child, dataDir } = await startServer();
+  const target = new URL(url);
+  const sent: Sent[] = [];
+
+  const proxy: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks);
+      const path = (req.url ?? '/').split('?')[0]!.replace(/^\/api/, '');
+      const record: Sent = { path, fields: {}, code: undefined };
+      if (req.method === 'POST') sent.push(record);
+      record.fields = await fieldsOf(String(req.headers['content-type'] ?? ''), body);
+      const upstream = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: target.host },
+        },
+        (up) => {
+          const out: Buffer[] = [];
+          up.on('data', (c: Buffer) => out.push(c));
+          up.on('end', () => {
+            const text = Buffer.concat(out).toString('utf8');
+            try {
+              record.code = (JSON.parse(text) as { code?: number }).code;
+            } catch {
+              // not an envelope
+            }
+            res.writeHead(up.statusCode ?? 502, up.headers);
+            res.end(text);
+          });
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      upstream.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+
+  const api: RealBackend['api'] = async (path, fields = {}, token) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.set(k, v);
+    const res = await fetch(`${url}/api${path}`, {
+      method: 'POST',
+      body: form,
+      headers: token ? { authorization: token } : {},
+    });
+    return (await res.json()) as { code: number; data: unknown };
+  };
+
+  const apiJson: RealBackend['apiJson'] = async (path, body, token) => {
+    const res = await fetch(`${url}/api${path}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    });
+    return (await res.json()) as { code: number; data: unknown };
+  };
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    apiJson,
+    sent,
+    sentTo: (path) => sent.filter((s) => s.path === path),
+    api,
+    async signIn(phone, password = 'demo1234') {
+      const r = await api('/sign/signUp/password', { phone, password });
+      if (r.code !== 0 || typeof r.data !== 'string') throw new Error(`sign-in refused for ${phone}`);
+      return r.data;
+    },
+    async close() {
+      await new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      });
+      if (child.exitCode === null) {
+        const exited = new Promise<void>((r) => child.once('exit', () => r()));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
