@@ -62,15 +62,14 @@ const started = Date.now();
 const needsBuild = ['size', 'paint', 'feed', 'map', 'lighthouse'].some((n) => only.has(n));
 if (needsBuild && !args.includes('--no-build')) {
   console.log('== Production build (npm run build -w app)');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const t0 = Date.now();
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   if (r.status !== 0) {
-    console.log(r.stdout.toString());
+    console.log(r.stdout.toString() + r.stderr.toString());
     console.error('the app does not build; no app benchmark can run');
     process.exit(1);
   }
+  console.log(`  built app/dist in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
 if (only.has('size')) {
