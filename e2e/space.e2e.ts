@@ -26,10 +26,15 @@ async function api(
 }
 
 /**
- * Another demo user creates a members-only space (postType 0) right at the home position, with two
+ * Another demo user creates a space (members-only unless told) right at the home position, with
  * themes, and it is visited often enough to lead the hot list.
  */
-async function membersOnlySpace(request: APIRequestContext, baseURL: string, name: string) {
+async function membersOnlySpace(
+  request: APIRequestContext,
+  baseURL: string,
+  name: string,
+  { postType = 0, themeCount = 2, visits = 80 } = {},
+) {
   const token = await fetchToken(request, baseURL, OTHER_ACCOUNT);
   const space = (await api(request, baseURL, '/space/create', {
     token,
@@ -40,13 +45,17 @@ async function membersOnlySpace(request: APIRequestContext, baseURL: string, nam
       longitude: Number(HOME_POSITION.longitude),
       detailAddress: '北京市东城区东长安街',
       realAddress: '北京市东城区',
-      postType: 0,
+      postType,
       visibleType: 1,
       sharedType: 1,
       completeAddrVisibleType: 1,
     },
   })) as { spaceId: string };
-  const titles = ['湖边的早晨', '周末一起散步'];
+  const titles = [
+    '湖边的早晨',
+    '周末一起散步',
+    ...Array.from({ length: themeCount - 2 }, (_, i) => `第${i + 3}篇`),
+  ];
   for (const [i, title] of titles.entries()) {
     await api(request, baseURL, '/theme/create', {
       token,
@@ -54,11 +63,11 @@ async function membersOnlySpace(request: APIRequestContext, baseURL: string, nam
         title,
         content: `${title}，欢迎大家来。`,
         spaceId: space.spaceId,
-        picList: [`${baseURL}/pictures/theme_0${i + 1}.png`],
+        picList: [`${baseURL}/pictures/theme_0${(i % 9) + 1}.png`],
       },
     });
   }
-  for (let i = 0; i < 80; i++) {
+  for (let i = 0; i < visits; i++) {
     await api(request, baseURL, '/relation/space/visit', { form: { spaceId: space.spaceId } });
   }
   return { spaceId: space.spaceId, name, titles: [...titles].reverse() };
@@ -214,5 +223,43 @@ test.describe('space page', () => {
       form: { spaceId: own.spaceId },
     })) as Record<string, unknown>;
     expect(detail).toMatchObject({ followed: false, followNum: 1 });
+  });
+
+  test('a space with many themes keeps only the cards near the screen in the page', async ({
+    page,
+    request,
+    server,
+  }, testInfo) => {
+    const own = await membersOnlySpace(request, server.baseURL, `${OWN_PREFIX}长${Date.now() % 10000}`, {
+      postType: 1,
+      themeCount: 60,
+      visits: 120,
+    });
+    await openHome(page);
+    await page.getByTestId('home-hot-space').filter({ hasText: own.name }).click();
+    const sp = spacePage(page);
+    await expect(sp.getByTestId('scaffold-title')).toHaveText(own.name);
+    const cards = sp.locator('.vl-theme-card');
+    await expect(cards.first().locator('.vl-theme-title')).toHaveText(own.titles[0] ?? '');
+    const drawn = await cards.count();
+    expect(drawn).toBeGreaterThan(1);
+    expect(drawn).toBeLessThan(20);
+    // Card heights are measured as they draw, so the end moves a little: scroll until the last card shows.
+    const last = sp.locator('.vl-theme-card .vl-theme-title', { hasText: own.titles.at(-1) ?? '' });
+    await expect
+      .poll(async () => {
+        await sp.getByTestId('scaffold-body').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return last.isVisible();
+      })
+      .toBe(true);
+    expect(await cards.count()).toBeLessThan(20);
+    await page.waitForTimeout(800);
+    await sp.getByTestId('scaffold-body').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenPath(testInfo, 'space_page_long_end.png') });
   });
 });
