@@ -1,5 +1,6 @@
 import { createElement, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Navigator, RouteContext, type RouteEntry } from './navigation';
+import { PageErrorBoundary } from './page_error_boundary';
 
 /** Draws the stack: every page stays mounted; pages under the top one are hidden but keep their scroll. */
 export function NavigatorView() {
@@ -38,7 +39,9 @@ export function NavigatorView() {
             }}
           >
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={null}>{createElement(entry.component)}</Suspense>
+              <PageErrorBoundary>
+                <Suspense fallback={null}>{createElement(entry.component)}</Suspense>
+              </PageErrorBoundary>
             </RouteContext.Provider>
           </div>
         );

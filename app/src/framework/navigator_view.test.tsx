@@ -1,0 +1,40 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage } from './lazy_page';
+import { Navigator } from './navigation';
+import { NavigatorView } from './navigator_view';
+
+const Home = () => <p>home</p>;
+const FlakyBody = () => <p>flaky page</p>;
+let downloads = 0;
+// Its code fails to arrive the first time, as on a dropped connection.
+const Flaky = lazyPage(
+  async () => {
+    downloads++;
+    if (downloads === 1) throw new Error('chunk failed');
+    return { Page: FlakyBody };
+  },
+  (m) => m.Page,
+);
+
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+});
+
+describe('a page that fails', () => {
+  it('shows a notice on that page only, and a tap loads it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigatorView />);
+    await act(async () => {
+      Navigator.replaceAll({ name: '/Home', component: Home });
+      void Navigator.push({ name: '/Flaky', component: Flaky });
+    });
+    const notice = await screen.findByText('页面加载失败，点击重试');
+    expect(screen.getByText('home')).toBeTruthy();
+    await act(async () => fireEvent.click(notice));
+    expect(await screen.findByText('flaky page')).toBeTruthy();
+    expect(downloads).toBe(2);
+    vi.restoreAllMocks();
+  });
+});
