@@ -13,6 +13,9 @@ export function openDatabase(file: string): Db {
   // Every acknowledged account or content write survives a crash or power loss.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  // Keep the hot part of the database in memory: a 64 MB page cache and memory-mapped reads.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   migrate(db);
   return db;
 }

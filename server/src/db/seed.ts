@@ -29,6 +29,8 @@ export interface SeedSize {
   spacesNearDefault: number;
   maxTopComments: number;
   maxLikes: number;
+  /** Interaction messages for the follows, comments and likes (the large benchmark set skips them). */
+  messages?: boolean;
 }
 
 export const DEMO_SIZE: SeedSize = {
@@ -89,6 +91,14 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
   const db = store.db;
 
   store.tx(() => {
+    // Full-text rows are built in one pass at the end: per-row trigram indexing is the slow part of a seed.
+    const ftsTriggers = db
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('themes_ai', 'spaces_ai', 'users_ai')`,
+      )
+      .all() as { name: string; sql: string }[];
+    for (const t of ftsTriggers) db.exec(`DROP TRIGGER ${t.name}`);
+
     // Users --------------------------------------------------------------------------------------------
     const userIds: number[] = [];
     for (let i = 0; i < size.users; i++) {
@@ -353,7 +363,9 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
       `INSERT INTO messages (owner_id, type, actor_id, theme_id, comment_id, content, read_tag, created_at)
        VALUES (@ownerId, @type, @actorId, @themeId, @commentId, @content, @readTag, @createdAt)`,
     );
-    for (const m of messages) addMsg.run({ ...m, readTag: m.createdAt < now - 3 * DAY ? 1 : 0 });
+    if (size.messages !== false) {
+      for (const m of messages) addMsg.run({ ...m, readTag: m.createdAt < now - 3 * DAY ? 1 : 0 });
+    }
 
     // Visits and searches --------------------------------------------------------------------------------
     db.prepare('UPDATE spaces SET browse_num = (id * 7919) % 500 + 20').run();
@@ -391,5 +403,12 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
         (SELECT c.user_id AS uid, count(*) AS n FROM comment_likes l JOIN comments c ON c.id = l.comment_id
            WHERE l.user_id <> c.user_id GROUP BY c.user_id) x WHERE x.uid = users.id;
     `);
+
+    db.exec(`
+      INSERT INTO themes_fts(themes_fts) VALUES ('rebuild');
+      INSERT INTO spaces_fts(spaces_fts) VALUES ('rebuild');
+      INSERT INTO users_fts(users_fts) VALUES ('rebuild');
+    `);
+    for (const t of ftsTriggers) db.exec(t.sql);
   });
 }

@@ -31,7 +31,8 @@ export class SpaceQueries {
   private readonly rtreeStmt;
   private readonly byIdStmt;
   private readonly existsStmt;
-  private readonly inBoxStmt;
+  private readonly pointsInBoxStmt;
+  private readonly byIdsStmt;
   private readonly pageStmt;
   private readonly firstPageStmt;
   private readonly byCreatorStmt;
@@ -56,12 +57,13 @@ export class SpaceQueries {
     );
     this.byIdStmt = db.prepare(`${SPACE_SELECT} WHERE s.id = @id`);
     this.existsStmt = db.prepare('SELECT id, post_type, create_user_id FROM spaces WHERE id = ?');
-    // R*Tree pre-filter; the exact distance is computed by the caller.
-    this.inBoxStmt = db.prepare(
-      `${SPACE_SELECT} JOIN space_rtree r ON r.id = s.id
+    // R*Tree pre-filter (the box is searched first); the exact distance is computed by the caller.
+    this.pointsInBoxStmt = db.prepare(
+      `SELECT s.id, s.latitude, s.longitude FROM space_rtree r CROSS JOIN spaces s ON s.id = r.id
        WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
          AND ${VISIBLE}`,
     );
+    this.byIdsStmt = db.prepare(`${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
     this.firstPageStmt = db.prepare(`${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT @size`);
     this.pageStmt = db.prepare(
       `${SPACE_SELECT} WHERE s.id < @lastId AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
@@ -75,7 +77,7 @@ export class SpaceQueries {
     );
     this.searchFtsStmt = db.prepare(
       `${SPACE_SELECT} JOIN spaces_fts ON spaces_fts.rowid = s.id
-       WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
+       WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY spaces_fts.rowid DESC LIMIT @size`,
     );
     this.searchLikeStmt = db.prepare(
       `${SPACE_SELECT} WHERE (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
@@ -108,8 +110,17 @@ export class SpaceQueries {
       | undefined;
   }
 
-  inBox(box: Box, viewer: number): Row[] {
-    return this.inBoxStmt.all({ ...box, viewer }) as Row[];
+  /** Ids and positions only, for ranking many candidates before fetching the few that are shown. */
+  pointsInBox(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
+    return this.pointsInBoxStmt.all({ ...box, viewer }) as {
+      id: number;
+      latitude: number;
+      longitude: number;
+    }[];
+  }
+
+  byIds(ids: number[], viewer: number): Row[] {
+    return this.byIdsStmt.all({ ids: JSON.stringify(ids), viewer }) as Row[];
   }
 
   page(lastId: string, size: number, viewer: number): Row[] {

@@ -14,8 +14,9 @@ export interface NewTheme {
 export const NO_CURSOR = Number.MAX_SAFE_INTEGER;
 
 // Theme columns with creator, space name and whether the viewer (@viewer, 0 when signed out) likes it.
-const THEME_SELECT = `SELECT t.*, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,
-  s.name AS space_name, s.latitude AS latitude, s.longitude AS longitude,
+const THEME_SELECT = `SELECT t.id, t.space_id, t.creator_id, t.title, t.content, t.pic_list, t.like_cnt, t.comment_cnt,
+  t.browse_num, t.created_at, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,
+  s.name AS space_name,
   EXISTS(SELECT 1 FROM theme_likes l WHERE l.user_id = @viewer AND l.theme_id = t.id) AS liked
   FROM themes t JOIN users u ON u.id = t.creator_id JOIN spaces s ON s.id = t.space_id`;
 
@@ -65,9 +66,11 @@ export class ThemeQueries {
       `${THEME_SELECT} WHERE t.space_id NOT IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
        ORDER BY t.id DESC LIMIT @size`,
     );
+    // The full-text index gives its newest matches itself, so only `size` rows are ever joined.
     this.searchFtsStmt = db.prepare(
-      `${THEME_SELECT} JOIN themes_fts ON themes_fts.rowid = t.id WHERE themes_fts MATCH @match
-       ORDER BY t.id DESC LIMIT @size`,
+      `${THEME_SELECT} JOIN (SELECT rowid FROM themes_fts WHERE themes_fts MATCH @match ORDER BY rowid DESC LIMIT @size) f
+         ON f.rowid = t.id
+       ORDER BY t.id DESC`,
     );
     this.searchLikeStmt = db.prepare(
       `${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'

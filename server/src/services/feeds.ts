@@ -18,14 +18,26 @@ export function nearbySpaces(
   size: number,
   viewer: number,
 ): Placed[] {
-  const rows = store.spaces.inBox(boundingBox(lat, lng, radius), viewer);
-  const placed: Placed[] = [];
-  for (const row of rows) {
-    const d = distanceMeters(lat, lng, Number(row.latitude), Number(row.longitude));
-    if (d <= radius) placed.push({ row, distance: d });
+  // Rank on positions alone; fetch full rows only for the ones that are shown.
+  const near: { id: number; distance: number }[] = [];
+  for (const p of store.spaces.pointsInBox(boundingBox(lat, lng, radius), viewer)) {
+    const d = distanceMeters(lat, lng, p.latitude, p.longitude);
+    if (d <= radius) near.push({ id: p.id, distance: d });
   }
-  placed.sort((a, b) => a.distance - b.distance || Number(b.row.id) - Number(a.row.id));
-  return placed.slice(0, size);
+  near.sort((a, b) => a.distance - b.distance || b.id - a.id);
+  const chosen = near.slice(0, size);
+  const rows = new Map(
+    store.spaces
+      .byIds(
+        chosen.map((c) => c.id),
+        viewer,
+      )
+      .map((r) => [Number(r.id), r]),
+  );
+  return chosen.flatMap((c) => {
+    const row = rows.get(c.id);
+    return row ? [{ row, distance: c.distance }] : [];
+  });
 }
 
 const HOT_RADIUS_M = 20_000;
@@ -95,8 +107,8 @@ export function nearbyThemes(
   const finite = BANDS_M[BANDS_M.length - 2];
   const bandSpaces: number[][] = BANDS_M.map(() => []);
   const withinFinite: number[] = [];
-  for (const row of store.spaces.inBox(boundingBox(lat, lng, finite), viewer)) {
-    const d = distanceMeters(lat, lng, Number(row.latitude), Number(row.longitude));
+  for (const row of store.spaces.pointsInBox(boundingBox(lat, lng, finite), viewer)) {
+    const d = distanceMeters(lat, lng, row.latitude, row.longitude);
     const band = BANDS_M.findIndex((r) => d <= r);
     if (band < BANDS_M.length - 1) {
       bandSpaces[band].push(Number(row.id));
