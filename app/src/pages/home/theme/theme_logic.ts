@@ -73,8 +73,9 @@ export class FocusNode {
     this.el?.blur();
   }
 
+  /** The input's real focus once it is drawn; before that, whether focus was asked for. */
   get hasFocus(): boolean {
-    return this.wanted;
+    return this.el ? document.activeElement === this.el : this.wanted;
   }
 }
 
@@ -127,7 +128,6 @@ export class ThemeLogic extends Logic {
     const list = records(res.data);
     this.commentList = list;
     this.hasMoreComments = list.length >= COMMENT_PAGE_SIZE;
-    this.loadingMore = false;
     this.openSmallThreads(list);
     this.update();
   }
@@ -146,10 +146,8 @@ export class ThemeLogic extends Logic {
         lastId: readText(last, 'commentId'),
       });
     } finally {
-      if (generation === this.listGeneration) {
-        this.loadingMore = false;
-        this.update();
-      }
+      this.loadingMore = false;
+      this.update();
     }
     if (!this.accepted(res) || generation !== this.listGeneration) return;
     const shown = new Set(this.commentList.map((c) => readText(c, 'commentId')));

@@ -12,6 +12,7 @@ import {
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../../utils/toast_utils';
+import { ThemeLogic } from './theme_logic';
 import { ThemePage } from './theme_page';
 
 const route = vi.hoisted(() => ({ openPhotoPreview: vi.fn(), openLogin: vi.fn() }));
@@ -224,6 +225,7 @@ describe('replying from the page', () => {
     fireEvent.click(await within(page).findByTestId('comment-reply'));
     expect(input.placeholder).toBe('回复小林：');
     expect(document.activeElement).toBe(input);
+    expect(Get.find(ThemeLogic, `p${nextTag - 1}`).commentFocus.hasFocus).toBe(true);
     fireEvent.change(input, { target: { value: '还在' } });
     // A tap on the heart is a control: the reply stays.
     fireEvent.click(within(page).getByTestId('theme-like'));
