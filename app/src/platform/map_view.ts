@@ -14,6 +14,7 @@ export {
   type MapOptions,
   type MapStatus,
   type MarkerIcon,
+  type MarkerView,
   type UserLocation,
   UserTrackingMode,
 } from './map/types';

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Get } from '../framework/registry';
 import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../main_logic';
 import {
@@ -9,7 +8,7 @@ import {
   type LocationService,
 } from '../platform/location';
 import { renderMarkerView } from '../platform/map/marker_view';
-import type { MarkerIcon } from '../platform/map/types';
+import type { MarkerIcon, MarkerView } from '../platform/map/types';
 import { showLocationPermissionDialog } from './bd_map_views';
 import { bus } from './event_bus';
 
@@ -81,7 +80,7 @@ export class BDMapUtils {
   }
 
   /** Lays a marker's view out in its 200 x 200 box, ready to be a marker picture. */
-  static widgetToImage(view: ReactNode): Promise<MarkerIcon> {
+  static widgetToImage(view: MarkerView): Promise<MarkerIcon> {
     return renderMarkerView(view);
   }
 

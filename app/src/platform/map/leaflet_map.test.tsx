@@ -19,14 +19,12 @@ function makeMap(settings: ConstructorParameters<typeof LeafletMapController>[2]
 }
 
 function iconOf(marker: MapMarker): HTMLElement {
-  const el = controller.layerOf(marker)?.getElement();
+  const el = controller.elementOf(marker);
   if (!el) throw new Error('marker has no element on the map');
   return el;
 }
 
 beforeEach(() => {
-  // jsdom cannot draw; the grid then leaves its tiles blank, as a browser without canvas would.
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   container = document.createElement('div');
   container.style.width = '375px';
   container.style.height = '812px';
@@ -71,6 +69,34 @@ describe('marker tap', () => {
     expect(tapped.map((m) => m.customMap)).toEqual([records[2], records[0], records[1]]);
     expect(tapped[1].customMap).toBe(records[0]);
     expect(tapped[2].customMap?.createUser).toBe(records[1].createUser);
+  });
+
+  it('a draggable marker is tapped the same way', async () => {
+    makeMap();
+    const tapped: MapMarker[] = [];
+    controller.onMarkerTap((m) => tapped.push(m));
+    const data = { spaceId: 9 };
+    const marker: MapMarker = { position: BEIJING, draggable: true, customMap: data };
+    await controller.addMarker(marker);
+    iconOf(marker).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(tapped).toHaveLength(1);
+    expect(tapped[0].customMap).toBe(data);
+  });
+
+  it('markers stay on their point when the map zooms', async () => {
+    makeMap();
+    const markers: MapMarker[] = [0, 1, 2].map((i) => ({
+      position: { latitude: 39.9 + i * 0.002, longitude: 116.4 - i * 0.003 },
+    }));
+    await controller.addMarkers(markers);
+    for (const zoom of [12, 18]) {
+      await controller.updateMapOptions({ zoomLevel: zoom });
+      for (const m of markers) {
+        const el = iconOf(m) as HTMLElement & { _leaflet_pos?: { x: number; y: number } };
+        const expected = controller.map.latLngToLayerPoint(controller.mapLatLngOf(m)!).round();
+        expect(el._leaflet_pos).toEqual(expect.objectContaining({ x: expected.x, y: expected.y }));
+      }
+    }
   });
 
   it('a removed marker is off the map, lets go of its view and is tapped no more', async () => {
@@ -122,7 +148,7 @@ describe('coordinates stay BD-09 outside the adapter', () => {
     makeMap({ tileCoordSystem: system });
     const marker: MapMarker = { position: { latitude: 31.2304, longitude: 121.4737 } };
     await controller.addMarker(marker);
-    const onMap = controller.layerOf(marker)!.getLatLng();
+    const onMap = controller.mapLatLngOf(marker)!;
     const expected = convertCoord(marker.position, 'bd09ll', system);
     expect(onMap.lat).toBeCloseTo(expected.latitude, 9);
     expect(onMap.lng).toBeCloseTo(expected.longitude, 9);

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { type CoordSystem, convertCoord, type LatLng } from './coords';
 import { createGridLayer } from './grid_layer';
+import { MarkerBatchLayer, type PlacedIcon } from './marker_layer';
 import {
   type CenterOptions,
   type LogoPosition,
@@ -10,7 +11,6 @@ import {
   type MapMarker,
   type MapOptions,
   type MapStatus,
-  type MarkerIcon,
   type UserLocation,
   UserTrackingMode,
 } from './types';
@@ -42,9 +42,13 @@ const logoCorner: Record<LogoPosition, L.ControlPosition> = {
 };
 
 interface PlacedMarker {
-  layer: L.Marker;
+  /** Only draggable markers are Leaflet markers of their own; the rest share the batch layer. */
+  layer?: L.Marker;
   blobUrl?: string;
 }
+
+const PIN_SVG =
+  '<svg width="24" height="34" viewBox="0 0 24 34"><path d="M12 0C5.4 0 0 5.2 0 11.7 0 20.4 12 34 12 34s12-13.6 12-22.3C24 5.2 18.6 0 12 0z" fill="#f05a4a"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>';
 
 /** The map view over Leaflet. Positions in and out are BD-09; the tile system is internal. */
 export class LeafletMapController implements MapController {
@@ -56,9 +60,13 @@ export class LeafletMapController implements MapController {
   private readonly tileAttribution: string;
   private options: MapOptions = {};
   private readonly placed = new Map<MapMarker, PlacedMarker>();
+  private readonly batch: MarkerBatchLayer<MapMarker>;
   private zoomControl: L.Control.Zoom | null = null;
   private scaleControl: L.Control.Scale | null = null;
   private logoControl: L.Control.Attribution | null = null;
+  private shownLogo: LogoPosition | null = null;
+  private shownZoom = false;
+  private shownScale = false;
   private userShown = false;
   private userLocation: UserLocation | null = null;
   private userCircle: L.Circle | null = null;
@@ -94,6 +102,9 @@ export class LeafletMapController implements MapController {
       maxZoom: 21,
     });
     createGridLayer().addTo(this.map);
+    this.batch = new MarkerBatchLayer<MapMarker>((marker) => {
+      if (!this.disposed) this.cbMarker?.(marker);
+    }).addTo(this.map);
     if (this.tileUrl) {
       L.tileLayer(this.tileUrl, {
         maxNativeZoom: 18,
@@ -155,26 +166,28 @@ export class LeafletMapController implements MapController {
       map.setView(this.toMap(center), zoom, { animate: false });
     }
 
-    if (initial || changes.showZoomControl !== undefined || changes.logoPosition !== undefined) {
+    // Controls are rebuilt only when what they show changes: callers resend whole option sets.
+    const logo = o.logoPosition ?? 'leftBottom';
+    const zoomShown = o.showZoomControl === true;
+    if (initial || logo !== this.shownLogo || zoomShown !== this.shownZoom) {
       this.zoomControl?.remove();
       this.logoControl?.remove();
       // Bottom corners stack upwards in the order added: the mark first, then the buttons above it.
-      this.logoControl = L.control
-        .attribution({ position: logoCorner[o.logoPosition ?? 'leftBottom'], prefix: 'Leaflet' })
-        .addTo(map);
+      this.logoControl = L.control.attribution({ position: logoCorner[logo], prefix: 'Leaflet' }).addTo(map);
       if (this.tileAttribution) this.logoControl.addAttribution(this.tileAttribution);
-      this.zoomControl = null;
-      if (o.showZoomControl) {
-        this.zoomControl = L.control
-          .zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' })
-          .addTo(map);
-      }
+      this.zoomControl = zoomShown
+        ? L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+        : null;
+      this.shownLogo = logo;
+      this.shownZoom = zoomShown;
     }
-    if (initial || changes.showMapScaleBar !== undefined) {
+    const scaleShown = o.showMapScaleBar === true;
+    if (initial || scaleShown !== this.shownScale) {
       this.scaleControl?.remove();
-      this.scaleControl = o.showMapScaleBar
+      this.scaleControl = scaleShown
         ? L.control.scale({ position: 'bottomleft', imperial: false, maxWidth: 80 }).addTo(map)
         : null;
+      this.shownScale = scaleShown;
     }
 
     const all = o.gesturesEnabled !== false;
@@ -361,12 +374,20 @@ export class LeafletMapController implements MapController {
 
   async addMarkers(markers: MapMarker[]): Promise<boolean> {
     if (this.disposed) return false;
+    const batched: [MapMarker, PlacedIcon][] = [];
     for (const marker of markers) {
       if (this.placed.has(marker)) continue;
-      const placed = this.buildMarker(marker);
-      this.placed.set(marker, placed);
-      placed.layer.addTo(this.map);
+      if (marker.draggable) {
+        const placed = this.buildDraggable(marker);
+        this.placed.set(marker, placed);
+        placed.layer?.addTo(this.map);
+        continue;
+      }
+      const { icon, blobUrl } = this.pictureOf(marker);
+      this.placed.set(marker, { blobUrl });
+      batched.push([marker, icon]);
     }
+    this.batch.add(batched);
     return true;
   }
 
@@ -390,17 +411,60 @@ export class LeafletMapController implements MapController {
     return [...this.placed.keys()];
   }
 
-  /** Leaflet's layer for a marker, for tests that tap it. */
-  layerOf(marker: MapMarker): L.Marker | undefined {
-    return this.placed.get(marker)?.layer;
+  /** The element a marker is drawn as (tests tap it). */
+  elementOf(marker: MapMarker): HTMLElement | undefined {
+    const placed = this.placed.get(marker);
+    if (!placed) return undefined;
+    return placed.layer ? placed.layer.getElement() : this.batch.elementOf(marker);
   }
 
-  private buildMarker(marker: MapMarker): PlacedMarker {
+  /** Where a marker stands in the tile system. */
+  mapLatLngOf(marker: MapMarker): L.LatLng | undefined {
+    const placed = this.placed.get(marker);
+    if (!placed) return undefined;
+    return placed.layer ? placed.layer.getLatLng() : this.batch.latLngOf(marker);
+  }
+
+  /** The picture of a marker, sized by the marker scale, with its anchor point. */
+  private pictureOf(marker: MapMarker): { icon: PlacedIcon; blobUrl?: string } {
     const anchor = marker.anchor ?? { x: 0.5, y: 1 };
-    const { icon, blobUrl } = this.iconFor(marker.icon, anchor);
-    const layer = L.marker(this.toMap(marker.position), {
-      icon,
-      draggable: marker.draggable === true,
+    const picture = marker.icon;
+    const latlng = this.toMap(marker.position);
+    if (!picture) {
+      const pin = document.createElement('div');
+      pin.innerHTML = PIN_SVG;
+      return {
+        icon: { latlng, content: pin, width: 24, height: 34, anchorX: 24 * anchor.x, anchorY: 34 * anchor.y },
+      };
+    }
+    const s = this.markerScale;
+    const width = picture.width * s;
+    const height = picture.height * s;
+    const at = { latlng, width, height, anchorX: width * anchor.x, anchorY: height * anchor.y };
+    if (picture.kind === 'png') {
+      const blobUrl = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: 'image/png' }));
+      const img = document.createElement('img');
+      img.className = 'vl-map-marker-png';
+      img.src = blobUrl;
+      img.width = width;
+      img.height = height;
+      img.draggable = false;
+      return { icon: { ...at, content: img }, blobUrl };
+    }
+    picture.element.style.transform = s === 1 ? '' : `scale(${s})`;
+    return { icon: { ...at, content: picture.element } };
+  }
+
+  private buildDraggable(marker: MapMarker): PlacedMarker {
+    const { icon, blobUrl } = this.pictureOf(marker);
+    const layer = L.marker(icon.latlng, {
+      icon: L.divIcon({
+        className: 'vl-map-marker',
+        html: icon.content,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: [icon.anchorX, icon.anchorY],
+      }),
+      draggable: true,
       keyboard: false,
       title: marker.title ?? '',
       bubblingMouseEvents: false,
@@ -408,43 +472,19 @@ export class LeafletMapController implements MapController {
     layer.on('click', () => {
       if (!this.disposed) this.cbMarker?.(marker);
     });
-    if (marker.draggable) {
-      layer.on('dragend', () => {
-        marker.position = this.fromMap(layer.getLatLng());
-      });
-    }
+    layer.on('dragend', () => {
+      marker.position = this.fromMap(layer.getLatLng());
+    });
     return { layer, blobUrl };
   }
 
-  private iconFor(picture: MarkerIcon | undefined, anchor: { x: number; y: number }) {
-    const s = this.markerScale;
-    if (!picture) {
-      const icon = L.divIcon({
-        className: 'vl-map-marker',
-        html: '<svg width="24" height="34" viewBox="0 0 24 34"><path d="M12 0C5.4 0 0 5.2 0 11.7 0 20.4 12 34 12 34s12-13.6 12-22.3C24 5.2 18.6 0 12 0z" fill="#f05a4a"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>',
-        iconSize: [24, 34],
-        iconAnchor: [24 * anchor.x, 34 * anchor.y],
-      });
-      return { icon };
-    }
-    const size: L.PointTuple = [picture.width * s, picture.height * s];
-    const at: L.PointTuple = [size[0] * anchor.x, size[1] * anchor.y];
-    if (picture.kind === 'png') {
-      const blobUrl = URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: 'image/png' }));
-      return {
-        icon: L.icon({ iconUrl: blobUrl, iconSize: size, iconAnchor: at, className: 'vl-map-marker-png' }),
-        blobUrl,
-      };
-    }
-    picture.element.style.transform = s === 1 ? '' : `scale(${s})`;
-    return {
-      icon: L.divIcon({ className: 'vl-map-marker', html: picture.element, iconSize: size, iconAnchor: at }),
-    };
-  }
-
   private releaseMarker(marker: MapMarker, placed: PlacedMarker): void {
-    placed.layer.off();
-    placed.layer.remove();
+    if (placed.layer) {
+      placed.layer.off();
+      placed.layer.remove();
+    } else {
+      this.batch.remove([marker]);
+    }
     if (placed.blobUrl) URL.revokeObjectURL(placed.blobUrl);
     if (marker.icon?.kind === 'view') marker.icon.dispose();
   }

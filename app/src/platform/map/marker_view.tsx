@@ -1,25 +1,51 @@
-import type { ReactNode } from 'react';
-import { createPortal, flushSync } from 'react-dom';
+import { memo, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { MARKER_VIEW_BOX, type MarkerIcon } from './types';
+import { MARKER_VIEW_BOX, type MarkerIcon, type MarkerView } from './types';
 import './map.css';
 
 interface Entry {
-  element: HTMLElement;
+  /** Where the box lives once React has drawn it; the map moves it into its marker. */
+  ready: (box: HTMLElement) => void;
   view: ReactNode;
 }
 
 /**
- * All marker views live in one hidden React root, each portalled into its own box element. Views
- * asked for in the same tick are committed together, so a hundred markers cost one render pass.
+ * Every marker view is a child of one hidden React root; views asked for in the same tick are drawn
+ * in one pass. A portal or a root per marker would cost React a full set of event listeners per box
+ * (several times the drawing itself for a hundred markers), and marker views take no React events:
+ * taps are the map's. After drawing, each box is moved out to its marker; the root's own
+ * insert/remove calls are made to work on boxes wherever they are by then.
  */
 const entries = new Map<number, Entry>();
 let nextId = 1;
 let root: Root | null = null;
 let pending: Promise<void> | null = null;
 
+// Memoised: a new marker redraws only its own box, not every box already on the map.
+const Box = memo(function Box({ id, view }: { id: number; view: ReactNode }) {
+  return (
+    <div
+      ref={(el) => {
+        if (el) entries.get(id)?.ready(el);
+      }}
+      className="vl-marker-box"
+      dir="ltr"
+      style={{ width: MARKER_VIEW_BOX, height: MARKER_VIEW_BOX }}
+    >
+      {view}
+    </div>
+  );
+});
+
 function Host({ items }: { items: [number, Entry][] }) {
-  return <>{items.map(([id, entry]) => createPortal(entry.view, entry.element, String(id)))}</>;
+  return (
+    <>
+      {items.map(([id, entry]) => (
+        <Box key={id} id={id} view={entry.view} />
+      ))}
+    </>
+  );
 }
 
 function ensureRoot(): Root {
@@ -27,6 +53,17 @@ function ensureRoot(): Root {
     const host = document.createElement('div');
     host.setAttribute('data-marker-views', '');
     host.style.display = 'none';
+    // Boxes leave this element for their markers; removing or inserting next to one that has left
+    // must still do the right thing.
+    host.removeChild = <T extends Node>(child: T): T => {
+      child.parentNode?.removeChild(child);
+      return child;
+    };
+    host.insertBefore = <T extends Node>(node: T, before: Node | null): T => {
+      if (before && before.parentNode === host)
+        return HTMLElement.prototype.insertBefore.call(host, node, before) as T;
+      return HTMLElement.prototype.appendChild.call(host, node) as T;
+    };
     document.body.appendChild(host);
     root = createRoot(host);
   }
@@ -42,23 +79,40 @@ function scheduleCommit(): Promise<void> {
   return pending;
 }
 
+function boxElement(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'vl-marker-box';
+  box.dir = 'ltr';
+  box.style.width = MARKER_VIEW_BOX + 'px';
+  box.style.height = MARKER_VIEW_BOX + 'px';
+  return box;
+}
+
 /**
  * Lays a view out in a 200 x 200 box, centred; a view that asks for more is reduced to the box and
  * whatever still overflows is cut. The result is the box element itself, ready to be a marker.
  */
-export async function renderMarkerView(view: ReactNode): Promise<MarkerIcon> {
+export async function renderMarkerView(view: MarkerView): Promise<MarkerIcon> {
+  if (typeof view === 'function') {
+    const box = boxElement();
+    box.appendChild(view());
+    return { kind: 'view', element: box, width: MARKER_VIEW_BOX, height: MARKER_VIEW_BOX, dispose() {} };
+  }
   const id = nextId++;
-  const element = document.createElement('div');
-  element.className = 'vl-marker-box';
-  element.style.width = MARKER_VIEW_BOX + 'px';
-  element.style.height = MARKER_VIEW_BOX + 'px';
-  element.dir = 'ltr';
-  entries.set(id, { element, view });
+  let element: HTMLElement | null = null;
+  entries.set(id, {
+    view,
+    ready: (box) => {
+      element = box;
+    },
+  });
   await scheduleCommit();
+  if (!element) throw new Error('marker view was not drawn');
+  const box: HTMLElement = element;
   let disposed = false;
   return {
     kind: 'view',
-    element,
+    element: box,
     width: MARKER_VIEW_BOX,
     height: MARKER_VIEW_BOX,
     dispose() {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { HeadingInfo } from '../location';
 import type { LatLng } from './coords';
 
@@ -114,6 +115,12 @@ export interface MapController {
   onLongPress(callback: ((coordinate: LatLng) => void) | null): void;
   onTrackingModeChange(callback: ((mode: UserTrackingMode) => void) | null): void;
 }
+
+/**
+ * What a marker shows: a React view, or a function building plain DOM. The second is for views
+ * drawn by the hundred (the nearby spaces), where even one React pass per marker shows.
+ */
+export type MarkerView = ReactNode | (() => HTMLElement);
 
 /** Side of the box a marker view is laid out in; larger views are reduced to it. */
 export const MARKER_VIEW_BOX = 200;

@@ -1,4 +1,3 @@
-import { createElement, type ReactNode } from 'react';
 import { Logic } from '../../../framework/logic';
 import { Get } from '../../../framework/registry';
 import { MainLogic } from '../../../main_logic';
@@ -9,6 +8,7 @@ import {
   type MapController,
   type MapMarker,
   type MapOptions,
+  type MarkerView,
   type UserLocation,
   UserTrackingMode,
 } from '../../../platform/map_view';
@@ -16,7 +16,7 @@ import { RouteUtils } from '../../../route_utils';
 import { BDMapUtils, GET_LOCATION_EVENT } from '../../../utils/bd_map_utils';
 import { bus } from '../../../utils/event_bus';
 import { ToastUtils } from '../../../utils/toast_utils';
-import { BigMapMarker } from './big_map_marker';
+import { buildBigMapMarker } from './big_map_marker';
 
 /** Listener slot of this page on the shared location client. */
 export const BIG_MAP_SLOT = 'bigMap';
@@ -209,8 +209,8 @@ export class BigMapLogic extends Logic {
   }
 
   /** The view of one space's marker. */
-  generateMarkerWidget(name: string, pic: string): ReactNode {
-    return createElement(BigMapMarker, { name, pic });
+  generateMarkerWidget(name: string, pic: string): MarkerView {
+    return () => buildBigMapMarker(name, pic);
   }
 
   override onClose(): void {
