@@ -16,6 +16,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { ossStorage } from './routes/oss_storage';
 import { registerPersonRoutes } from './routes/person';
+import { registerPlaceRoutes } from './routes/place';
 import { registerRelationRoutes } from './routes/relation';
 import { registerSearchRoutes } from './routes/search';
 import { registerSpaceThemeRoutes } from './routes/space_theme';
@@ -23,6 +24,7 @@ import { registerUserRoutes } from './routes/user';
 import { AuthService } from './services/auth';
 import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
 import { ObjectStorage } from './services/oss';
+import { PlaceService } from './services/places';
 import { Regions } from './services/regions';
 import { LogSmsSender, type SmsSender } from './services/sms';
 import type { Settings } from './settings';
@@ -160,6 +162,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   registerMessageRoutes(router, ctx);
   const oss = new ObjectStorage(store, now, settings.dataDir, settings.ossBucket, settings.ossRegion);
   registerCommonRoutes(router, ctx, oss);
+  registerPlaceRoutes(router, ctx, new PlaceService());
   await app.register(ossStorage(oss));
 
   const housekeeping = setInterval(() => auth.housekeeping(), HOUR);

@@ -207,6 +207,7 @@ describe('object storage', () => {
     object: string,
     body: Buffer,
     tamper: (h: Record<string, string>) => void = () => {},
+    withBucket = true,
   ) {
     const cred = (await srv.api('/picture/getOssAccessConfig', {}, { token, enc: 'none' })).data as Rec;
     const headers: Record<string, string> = {
@@ -219,7 +220,8 @@ describe('object storage', () => {
       .digest('base64');
     headers.authorization = `OSS ${cred.accessKeyId}:${signature}`;
     tamper(headers);
-    return fetch(`${srv.url}/oss/${cred.bucket}/${object}`, { method: 'PUT', headers, body });
+    const path = withBucket ? `${cred.bucket}/${object}` : object;
+    return fetch(`${srv.url}/oss/${path}`, { method: 'PUT', headers, body });
   }
 
   it('hands out short-lived credentials with the keys the upload needs', async () => {
@@ -289,6 +291,15 @@ describe('object storage', () => {
     },
   );
 
+  it('also takes and serves objects without the bucket in the path (the default image base /oss/app/)', async () => {
+    const name = 'app/vla_1720000000002_device-2.png';
+    expect((await upload(name, png, () => {}, false)).status).toBe(200);
+    const got = await fetch(`${srv.url}/oss/${name}`);
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer()).equals(png)).toBe(true);
+    expect((await fetch(`${srv.url}/oss/${srv.settings.ossBucket}/${name}`)).status).toBe(200);
+  });
+
   it('refuses what is not an image', async () => {
     expect((await upload('app/text_1_d.png', Buffer.from('hello'))).status).toBe(400);
   });
@@ -337,5 +348,40 @@ describe('request encodings', () => {
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 400 });
+  });
+});
+
+describe('place service', () => {
+  it('lists places near a point, nearest first, within the radius', async () => {
+    const rows = list(await srv.api('/place/nearby', { ...DEFAULT_POSITION, radius: 1000, size: 20 }));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(20);
+    const d = rows.map((p) => p.distance as number);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    expect(d.every((x) => x <= 1000)).toBe(true);
+    expect(rows[0]).toMatchObject({
+      province: '北京市',
+      city: '北京市',
+      area: expect.any(String),
+      pt: expect.any(Object),
+    });
+  });
+
+  it('geocodes a province-city-district text to a point in that district', async () => {
+    const res = await srv.api('/place/geocode', { address: '浙江省杭州市西湖区', city: '浙江省' });
+    expect(res.code).toBe(0);
+    expect(res.data).toMatchObject({ area: '西湖区', city: '杭州市' });
+    expect((await srv.api('/place/geocode', { address: '火星基地', city: '' })).errMsg).toBe('未找到该地址');
+  });
+
+  it('finds places by name and reverse-geocodes a point', async () => {
+    expect(
+      list(await srv.api('/place/search', { keyWord: '三里屯', size: 5 })).every(
+        (p) => String(p.name).includes('三里屯') || String(p.address).includes('三里屯'),
+      ),
+    ).toBe(true);
+    expect((await srv.api('/place/reverse', { latitude: 31.2375, longitude: 121.4915 })).data).toMatchObject({
+      area: '黄浦区',
+    });
   });
 });

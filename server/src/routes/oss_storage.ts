@@ -15,10 +15,16 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
 }
 
 /**
- * The object-storage side: signed PUT uploads under /oss/<bucket>/<object> and public GETs of the stored
- * objects. Registered as its own plugin so it can take bodies of any type up to its own limit.
+ * The object-storage side: signed PUT uploads and public GETs under /oss/<object> (the configured bucket)
+ * or /oss/<bucket>/<object>. Registered as its own plugin so it can take bodies of any type up to its own
+ * limit.
  */
 export function ossStorage(oss: ObjectStorage) {
+  const locate = (path: string) =>
+    path.startsWith(`${oss.bucket}/`)
+      ? { bucket: oss.bucket, object: path.slice(oss.bucket.length + 1) }
+      : { bucket: oss.bucket, object: path };
+
   return async (app: FastifyInstance) => {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) =>
@@ -26,11 +32,10 @@ export function ossStorage(oss: ObjectStorage) {
     );
 
     app.put(
-      '/oss/:bucket/*',
+      '/oss/*',
       { bodyLimit: MAX_OBJECT_BYTES },
-      async (req: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
-        const { bucket } = req.params;
-        const object = req.params['*'];
+      async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+        const { bucket, object } = locate(req.params['*']);
         const check = oss.check('PUT', req.headers, bucket, object);
         if (!check.ok) return ossError(reply, check.status, check.code, check.message);
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -45,17 +50,15 @@ export function ossStorage(oss: ObjectStorage) {
       },
     );
 
-    app.get(
-      '/oss/:bucket/*',
-      async (req: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
-        const found = oss.get(req.params.bucket, req.params['*']);
-        if (!found) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
-        return reply
-          .header('etag', `"${found.etag}"`)
-          .header('cache-control', 'public, max-age=86400')
-          .type(found.contentType)
-          .send(found.body);
-      },
-    );
+    app.get('/oss/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+      const { bucket, object } = locate(req.params['*']);
+      const found = oss.get(bucket, object);
+      if (!found) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
+      return reply
+        .header('etag', `"${found.etag}"`)
+        .header('cache-control', 'public, max-age=86400')
+        .type(found.contentType)
+        .send(found.body);
+    });
   };
 }

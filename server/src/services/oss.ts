@@ -115,7 +115,6 @@ export class ObjectStorage {
       code,
       message,
     });
-    if (bucket !== this.bucket) return deny('NoSuchBucket', 'The specified bucket does not exist.', 404);
     if (!OBJECT_NAME_RE.test(object))
       return deny('InvalidObjectName', 'The object name is not allowed.', 400);
     const auth = String(headers.authorization ?? '');
