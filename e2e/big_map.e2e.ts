@@ -41,8 +41,9 @@ test.describe('big map, location allowed', () => {
     // The card asks for 200 x 220; the marker box lays it out at 200 x 200.
     const sizes = await cards.evaluateAll((els) =>
       els.slice(0, 5).map((el) => {
-        const box = el.parentElement as HTMLElement;
-        return [el.offsetWidth, el.offsetHeight, box.offsetWidth, box.offsetHeight];
+        const card = el as HTMLElement;
+        const box = card.parentElement as HTMLElement;
+        return [card.offsetWidth, card.offsetHeight, box.offsetWidth, box.offsetHeight];
       }),
     );
     for (const s of sizes) expect(s).toEqual([200, 200, 200, 200]);
