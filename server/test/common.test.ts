@@ -146,6 +146,15 @@ describe('reports and usage events', () => {
     [1, 14, 1],
   ])('reportType %i with reportDetail %i -> code %i', async (reportType, reportDetail, failed) => {
     const t = await theme();
+    const stored = () =>
+      (
+        srv.app.ctx.store.db
+          .prepare(
+            'SELECT count(*) AS n FROM reports WHERE business_id = ? AND report_type = ? AND report_detail = ?',
+          )
+          .get(t.themeId, reportType, reportDetail) as { n: number }
+      ).n;
+    const before = stored();
     const res = await srv.api(
       '/report/create',
       { businessType: 1, businessId: t.themeId, reportType, reportDetail, spokesmanId: t.creatorId },
@@ -153,6 +162,7 @@ describe('reports and usage events', () => {
     );
     expect(res.code !== 0).toBe(failed === 1);
     if (failed) expect(res.errMsg).toBe('请选择有效的举报原因');
+    expect(stored() - before).toBe(failed ? 0 : 1);
   });
 
   it('refuses a report about an unknown theme or with the wrong author, and needs a user', async () => {

@@ -3,14 +3,12 @@ import type { Db } from './database';
 export class CommentLikeQueries {
   private readonly insertStmt;
   private readonly deleteStmt;
-  private readonly countStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
       'INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
     );
     this.deleteStmt = db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?');
-    this.countStmt = db.prepare('SELECT count(*) AS n FROM comment_likes WHERE comment_id = ?');
   }
 
   add(userId: number, commentId: number, at: number): boolean {
@@ -19,9 +17,5 @@ export class CommentLikeQueries {
 
   remove(userId: number, commentId: number): boolean {
     return this.deleteStmt.run(userId, commentId).changes === 1;
-  }
-
-  count(commentId: number): number {
-    return (this.countStmt.get(commentId) as { n: number }).n;
   }
 }

@@ -4,7 +4,6 @@ export class SpaceFollowQueries {
   private readonly insertStmt;
   private readonly deleteStmt;
   private readonly isStmt;
-  private readonly countStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -12,7 +11,6 @@ export class SpaceFollowQueries {
     );
     this.deleteStmt = db.prepare('DELETE FROM space_follows WHERE user_id = ? AND space_id = ?');
     this.isStmt = db.prepare('SELECT 1 FROM space_follows WHERE user_id = ? AND space_id = ?');
-    this.countStmt = db.prepare('SELECT count(*) AS n FROM space_follows WHERE space_id = ?');
   }
 
   add(userId: number, spaceId: number, at: number): boolean {
@@ -25,9 +23,5 @@ export class SpaceFollowQueries {
 
   follows(userId: number, spaceId: number): boolean {
     return this.isStmt.get(userId, spaceId) !== undefined;
-  }
-
-  count(spaceId: number): number {
-    return (this.countStmt.get(spaceId) as { n: number }).n;
   }
 }

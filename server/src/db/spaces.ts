@@ -43,7 +43,6 @@ export class SpaceQueries {
   private readonly browseStmt;
   private readonly followNumStmt;
   private readonly themeNumStmt;
-  private readonly countStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -91,7 +90,6 @@ export class SpaceQueries {
     this.themeNumStmt = db.prepare(
       'UPDATE spaces SET theme_num = max(0, theme_num + ?), last_active_at = max(last_active_at, ?) WHERE id = ?',
     );
-    this.countStmt = db.prepare('SELECT count(*) AS n FROM spaces');
   }
 
   insert(s: NewSpace): number {
@@ -161,9 +159,5 @@ export class SpaceQueries {
 
   addThemeNum(id: number, delta: number, at: number): void {
     this.themeNumStmt.run(delta, at, id);
-  }
-
-  count(): number {
-    return (this.countStmt.get() as { n: number }).n;
   }
 }

@@ -3,14 +3,12 @@ import type { Db } from './database';
 export class ThemeLikeQueries {
   private readonly insertStmt;
   private readonly deleteStmt;
-  private readonly countStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
       'INSERT OR IGNORE INTO theme_likes (user_id, theme_id, created_at) VALUES (?, ?, ?)',
     );
     this.deleteStmt = db.prepare('DELETE FROM theme_likes WHERE user_id = ? AND theme_id = ?');
-    this.countStmt = db.prepare('SELECT count(*) AS n FROM theme_likes WHERE theme_id = ?');
   }
 
   /** True when the like is new. */
@@ -21,9 +19,5 @@ export class ThemeLikeQueries {
   /** True when a like was removed. */
   remove(userId: number, themeId: number): boolean {
     return this.deleteStmt.run(userId, themeId).changes === 1;
-  }
-
-  count(themeId: number): number {
-    return (this.countStmt.get(themeId) as { n: number }).n;
   }
 }

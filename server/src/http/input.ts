@@ -61,8 +61,6 @@ export function str(max: number, min = 0) {
   return z.preprocess(text, z.string().min(min).max(max));
 }
 
-export const phone = z.preprocess(text, z.string().trim());
-
 /** A list of ids; JSON arrays, or a comma-separated text from a form. */
 export function idList(max = 200) {
   return z.preprocess(
@@ -70,8 +68,6 @@ export function idList(max = 200) {
     z.array(id).max(max),
   );
 }
-
-export const empty = z.object({}).loose();
 
 /** A picture's web address; our own pictures are turned into relative paths for storage. */
 export const pictureUrl = z.preprocess(
