@@ -34,9 +34,11 @@ function bool(v: string | undefined, dflt: boolean): boolean {
   return v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
 }
 
-function dir(v: string | undefined, dflt: string): string {
+// Relative folders are taken from where npm was started (INIT_CWD), so `npm start` at the root and
+// `npm run seed -w server` mean the same ./data.
+function dir(v: string | undefined, dflt: string, base: string): string {
   const p = v && v.trim() !== '' ? v : dflt;
-  return isAbsolute(p) ? p : resolve(process.cwd(), p);
+  return isAbsolute(p) ? p : resolve(base, p);
 }
 
 export function loadSettings(
@@ -46,6 +48,7 @@ export function loadSettings(
   const nodeEnv = env.NODE_ENV && env.NODE_ENV !== '' ? env.NODE_ENV : 'development';
   const port = Number.parseInt(env.PORT ?? '', 10);
   const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
+  const base = env.INIT_CWD?.trim() || process.cwd();
   const openCities = (env.OPEN_CITIES ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -53,14 +56,14 @@ export function loadSettings(
   const settings: Settings = {
     port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8787,
     host: env.HOST?.trim() || '0.0.0.0',
-    dataDir: dir(env.DATA_DIR, './data'),
+    dataDir: dir(env.DATA_DIR, './data', base),
     publicUrl,
     nodeEnv,
-    staticDir: env.STATIC_DIR?.trim() ? dir(env.STATIC_DIR, '') : null,
+    staticDir: env.STATIC_DIR?.trim() ? dir(env.STATIC_DIR, '', base) : null,
     // The echo is a local convenience; production never echoes, whatever the variable says.
     devEchoCode: nodeEnv !== 'production' && bool(env.DEV_ECHO_CODE, false),
     openCities: openCities.length > 0 ? openCities : DEFAULT_OPEN_CITIES,
-    assetsDir: dir(env.ASSETS_DIR, join(serverRoot, 'assets')),
+    assetsDir: dir(env.ASSETS_DIR, join(serverRoot, 'assets'), base),
     logLevel: env.LOG_LEVEL?.trim() || (nodeEnv === 'test' ? 'warn' : 'info'),
     ossBucket: env.OSS_BUCKET?.trim() || 'vla-community',
     ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
