@@ -194,7 +194,21 @@ describe('CapacitorLocationService continuous location', () => {
     expect(plugin.watchPosition.mock.calls[1][0]).toMatchObject({ interval: 4000 });
   });
 
-  it('restarting replaces the watch, and stopping clears it and silences late fixes', async () => {
+  it('restarting with the same options keeps the watch; new options replace it', async () => {
+    plugin.watchPosition.mockResolvedValueOnce('1').mockResolvedValueOnce('2');
+    const s = new CapacitorLocationService();
+    s.setAgreePrivacy(true);
+    await Promise.all([s.startLocation(), s.startLocation()]);
+    await s.startLocation();
+    expect(plugin.watchPosition).toHaveBeenCalledTimes(1);
+    expect(plugin.clearWatch).not.toHaveBeenCalled();
+    await s.prepareLoc({ scanSpan: 4000 }, {});
+    await s.startLocation();
+    expect(plugin.watchPosition).toHaveBeenCalledTimes(2);
+    expect(plugin.clearWatch).toHaveBeenCalledWith({ id: '1' });
+  });
+
+  it('stopping clears the watch, silences late fixes, and the next start watches again', async () => {
     plugin.watchPosition.mockResolvedValueOnce('1').mockResolvedValueOnce('2');
     const s = new CapacitorLocationService();
     s.setAgreePrivacy(true);
@@ -202,16 +216,15 @@ describe('CapacitorLocationService continuous location', () => {
     s.onFix((f) => got.push(f));
     await s.startLocation();
     const first = watchCallback();
-    await s.startLocation();
+    await s.stopLocation();
     expect(plugin.clearWatch).toHaveBeenCalledWith({ id: '1' });
+    expect(s.isLocating).toBe(false);
     first(position({}));
     expect(got).toHaveLength(0);
-    const second = watchCallback();
-    await s.stopLocation();
-    expect(plugin.clearWatch).toHaveBeenCalledWith({ id: '2' });
-    expect(s.isLocating).toBe(false);
-    second(position({}));
-    expect(got).toHaveLength(0);
+    await s.startLocation();
+    expect(plugin.watchPosition).toHaveBeenCalledTimes(2);
+    watchCallback()(position({}));
+    expect(got).toHaveLength(1);
   });
 
   it('a failing listener does not keep the others from the fix', async () => {

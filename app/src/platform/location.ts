@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import { Geolocation, type Position, type PositionOptions } from '@capacitor/geolocation';
 import { type CoordSystem, convertCoord } from './map/coords';
 
 export type { CoordSystem, LatLng } from './map/coords';
@@ -168,6 +168,9 @@ export class CapacitorLocationService extends ListenerSlots implements LocationS
   private android: AndroidLocationOptions = {};
   private ios: IosLocationOptions = {};
   private watchId: string | null = null;
+  /** Options of the watch running or being started. */
+  private watchKey: string | null = null;
+  private starting: Promise<boolean> | null = null;
   /** Bumped on every start/stop so a watch that resolves late is dropped. */
   private generation = 0;
   private headingOn = false;
@@ -235,33 +238,46 @@ export class CapacitorLocationService extends ListenerSlots implements LocationS
     return true;
   }
 
+  /**
+   * Starts continuous fixes. A watch already running with the same options is kept: every
+   * permission check restarts location, and a fresh watch would only repeat the last fix.
+   */
   async startLocation(): Promise<boolean> {
     if (!this.privacyAgreed) {
       console.log('location not started: privacy terms not agreed');
       return false;
     }
-    await this.clearWatch();
-    const generation = ++this.generation;
     const span = this.android.scanSpan ?? 0;
-    const timeoutMs = (this.ios.locationTimeout ?? 10) * 1000;
+    const options = {
+      enableHighAccuracy: true,
+      timeout: (this.ios.locationTimeout ?? 10) * 1000,
+      maximumAge: 0,
+      ...(span >= 1000 ? { interval: span, minimumUpdateInterval: span } : {}),
+    };
+    const key = JSON.stringify(options);
+    if (key === this.watchKey && (this.watchId !== null || this.starting)) return this.starting ?? true;
+    const generation = ++this.generation;
+    this.watchKey = key;
+    const starting = this.clearWatch().then(() => this.watch(options, generation));
+    this.starting = starting;
     try {
-      const id = await Geolocation.watchPosition(
-        {
-          enableHighAccuracy: true,
-          timeout: timeoutMs,
-          maximumAge: 0,
-          ...(span >= 1000 ? { interval: span, minimumUpdateInterval: span } : {}),
-        },
-        (position, err) => {
-          if (generation !== this.generation) return;
-          if (!position) {
-            if (err) console.log('location error', err?.message ?? err);
-            return;
-          }
-          this.deliverFix(positionToFix(position, this.coordType));
-          this.headingFromFix(position);
-        },
-      );
+      return await starting;
+    } finally {
+      if (this.starting === starting) this.starting = null;
+    }
+  }
+
+  private async watch(options: PositionOptions, generation: number): Promise<boolean> {
+    try {
+      const id = await Geolocation.watchPosition(options, (position, err) => {
+        if (generation !== this.generation) return;
+        if (!position) {
+          if (err) console.log('location error', err?.message ?? err);
+          return;
+        }
+        this.deliverFix(positionToFix(position, this.coordType));
+        this.headingFromFix(position);
+      });
       if (generation !== this.generation) {
         await Geolocation.clearWatch({ id });
         return false;
@@ -269,6 +285,7 @@ export class CapacitorLocationService extends ListenerSlots implements LocationS
       this.watchId = id;
       return true;
     } catch (e) {
+      if (generation === this.generation) this.watchKey = null;
       console.log('location start failed', e);
       return false;
     }
@@ -276,6 +293,8 @@ export class CapacitorLocationService extends ListenerSlots implements LocationS
 
   async stopLocation(): Promise<boolean> {
     this.generation++;
+    this.watchKey = null;
+    this.starting = null;
     await this.clearWatch();
     return true;
   }
