@@ -1,4 +1,345 @@
-// Placeholder until this tab is built: shows its title only.
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AssetImage } from '../../component/empty/asset_image';
+import { NetworkImageWidget } from '../../component/image/network_image_widget';
+import { useScrollParent } from '../../component/scaffold/scroll_parent';
+import { VLScaffold } from '../../component/scaffold/vl_scaffold';
+import { ThemeWidget } from '../../component/theme/theme_widget';
+import { sp, w } from '../../framework/units';
+import { useLogic } from '../../framework/use_logic';
+import { type MapController, MapView } from '../../platform/map_view';
+import { RouteUtils } from '../../route_utils';
+import type { RecordMap } from '../../utils/refresh/refresh_get';
+import { RefreshListView } from '../../utils/refresh/refresh_utils';
+import { cityFontSize, HomeLogic } from './home_logic';
+import './home_page.css';
+
+/** Scroll offset from which the scroll-to-top button shows. */
+export const TO_TOP_OFFSET = 100;
+const TO_TOP_DURATION_MS = 1000;
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+const mapOf = (v: unknown): RecordMap =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as RecordMap) : {};
+
+/** The "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1). */
+export function ease(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1];
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 24; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return at(y1, y2, (lo + hi) / 2);
+}
+
+function scrollToTop(el: HTMLElement): void {
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const t0 = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - t0) / TO_TOP_DURATION_MS);
+    el.scrollTop = from * (1 - ease(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function CityButton({ logic }: { logic: HomeLogic }) {
+  const name = logic.cityInfo.name;
+  return (
+    <button
+      type="button"
+      className="vl-home-city"
+      data-testid="home-city"
+      aria-label={`切换城市，当前${name}`}
+      onClick={() => void logic.onCityClick()}
+    >
+      <AssetImage src="assets/img/navi_location.png" style={{ width: w(20), height: w(25), flexShrink: 0 }} />
+      <span className="vl-home-city-name" style={{ fontSize: sp(cityFontSize(name)) }}>
+        {name}
+      </span>
+    </button>
+  );
+}
+
+function SearchButton({ logic }: { logic: HomeLogic }) {
+  return (
+    <button
+      type="button"
+      className="vl-home-search"
+      aria-label="搜索"
+      data-testid="home-search"
+      onClick={() => logic.onSearchClick()}
+    >
+      <AssetImage src="assets/img/navi_search.png" style={{ width: w(24), height: w(24) }} />
+    </button>
+  );
+}
+
+/** The small map around the user; it takes no gestures, a tap anywhere opens the big map. */
+function MapCard({ logic }: { logic: HomeLogic }) {
+  const [options] = useState(() => logic.initMapOptions());
+  const created = useRef<MapController | null>(null);
+  useEffect(
+    () => () => {
+      if (created.current) logic.onMapGone(created.current);
+    },
+    [logic],
+  );
+  return (
+    <div
+      className="vl-home-map"
+      role="button"
+      tabIndex={0}
+      aria-label="查看附近的空间地图"
+      data-testid="home-map-card"
+      onClick={() => void RouteUtils.openBigMapH5()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') void RouteUtils.openBigMapH5();
+      }}
+    >
+      <div className="vl-home-map-view" aria-hidden="true">
+        <MapView
+          options={options}
+          onMapCreated={(c) => {
+            created.current = c;
+            logic.onBMFMapCreated(c);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function SectionHead({ title, onMore }: { title: string; onMore: () => void }) {
+  return (
+    <div className="vl-home-head">
+      <span>{title}</span>
+      <button type="button" className="vl-home-more" aria-label={`${title}，更多`} onClick={onMore}>
+        更多
+      </button>
+    </div>
+  );
+}
+
+function HotSpaceEntry({ space, logic }: { space: RecordMap; logic: HomeLogic }) {
+  return (
+    <button
+      type="button"
+      className="vl-home-hot-entry"
+      data-testid="home-hot-space"
+      onClick={() => logic.onHotSpaceClick(space)}
+    >
+      <NetworkImageWidget
+        className="vl-home-hot-pic"
+        imageUrl={text(space.pic)}
+        width={w(46)}
+        height={w(58)}
+      />
+      <span className="vl-home-hot-texts">
+        <span className="vl-home-hot-name">{text(space.name)}</span>
+        <span className="vl-home-hot-user">{text(mapOf(space.createUser).userName)}</span>
+      </span>
+    </button>
+  );
+}
+
+/** "大家都在逛": the first two hot spaces, and the head of the feed below them. */
+function EveryoneBrowsing({ logic }: { logic: HomeLogic }) {
+  const list = logic.hotSpaceList;
+  if (list.length === 0) return null;
+  return (
+    <>
+      <SectionHead title="大家都在逛" onMore={() => logic.onSpaceMoreClick()} />
+      <div className="vl-home-hot" data-testid="home-hot">
+        <div className="vl-home-hot-top">
+          <div className="vl-home-helper">
+            <AssetImage src="assets/img/navi_search.png" style={{ width: w(14), height: w(14) }} />
+            <span>Vellora小助手</span>
+          </div>
+          <div className="vl-home-helper-line">快来查看有兴趣的Lumo吧！</div>
+        </div>
+        <div className="vl-home-divider" />
+        <div className="vl-home-hot-row">
+          {list.slice(0, 2).map((space, i) => (
+            <HotSpaceEntry key={i} space={space} logic={logic} />
+          ))}
+        </div>
+      </div>
+      <SectionHead title="大家热议的" onMore={() => logic.onThemeMoreClick()} />
+    </>
+  );
+}
+
+const FeedRow = memo(function FeedRow({ theme, logic }: { theme: RecordMap; logic: HomeLogic }) {
+  return (
+    <ThemeWidget
+      theme={theme}
+      hideSpaceName={false}
+      onThemeTap={(id) => logic.onThemeTap(id)}
+      onSpaceTap={(id) => logic.onSpaceTap(id)}
+    />
+  );
+});
+
+/** Distance from the top of the scrolled content to the element (offsets ignore the pull's transform). */
+function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number {
+  let y = 0;
+  for (let e: HTMLElement | null = el; e && e !== ancestor; e = e.offsetParent as HTMLElement | null) {
+    y += e.offsetTop;
+  }
+  return y;
+}
+
+/**
+ * A row's height from its resize observation, which comes after layout. When a row is first attached
+ * there is none yet: the known or estimated height stands in rather than forcing a layout per row.
+ */
+function measureRow(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
+/**
+ * "大家热议的": the endless feed. Only the cards near the screen are in the page; rows are measured
+ * as they render and placed by the virtualiser directly, so scrolling re-renders only when rows
+ * come or go.
+ */
+function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement | null }) {
+  const scroller = useScrollParent();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  // Where the feed starts: follows the blocks above it (the hot spaces come and go).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    const measure = () => {
+      const next = offsetWithin(list, scroller);
+      setMargin((m) => (Math.abs(m - next) > 1 ? next : m));
+    };
+    measure();
+    if (!head || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [scroller, head]);
+
+  const items = logic.dataList;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 280,
+    overscan: 2,
+    scrollMargin: margin,
+    useFlushSync: false,
+    directDomUpdates: true,
+    measureElement: measureRow,
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  const attachList = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+      virtualizer.containerRef(el);
+    },
+    [virtualizer],
+  );
+
+  return (
+    <div className="vl-home-feed" data-testid="home-feed" data-loaded-count={items.length}>
+      <div ref={attachList} className="vl-home-feed-list">
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="vl-home-feed-row"
+          >
+            <FeedRow theme={items[row.index] ?? {}} logic={logic} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HomeBody({ logic, onScroller }: { logic: HomeLogic; onScroller: (el: HTMLElement | null) => void }) {
+  const scroller = useScrollParent();
+  const [head, setHead] = useState<HTMLDivElement | null>(null);
+  useEffect(() => onScroller(scroller), [scroller, onScroller]);
+  return (
+    <RefreshListView logic={logic} waitForReply>
+      <div ref={setHead}>
+        <MapCard logic={logic} />
+        <EveryoneBrowsing logic={logic} />
+      </div>
+      <EveryoneDiscuss logic={logic} head={head} />
+    </RefreshListView>
+  );
+}
+
+function ToTopButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="vl-home-to-top"
+      aria-label="回到顶部"
+      data-testid="home-to-top"
+      onClick={onPress}
+    >
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+/** The first tab: city switch, title and search above the map card, hot spaces and the theme feed. */
 export function HomePage() {
-  return <div className="vla-placeholder">首页</div>;
+  const logic = useLogic(HomeLogic);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [showToTop, setShowToTop] = useState(false);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const past = scroller.scrollTop >= TO_TOP_OFFSET;
+      setShowToTop((shown) => (shown === past ? shown : past));
+    };
+    onScroll();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+
+  return (
+    <VLScaffold
+      showBody={logic.isLoaded}
+      leading={<CityButton logic={logic} />}
+      leadingWidth={w(85)}
+      titleWidget={
+        <AssetImage src="assets/img/navi_icon.png" alt="Vellora" style={{ width: w(74), height: 'auto' }} />
+      }
+      actions={[<SearchButton key="search" logic={logic} />]}
+      floatingActionButton={
+        showToTop && scroller ? <ToTopButton onPress={() => scrollToTop(scroller)} /> : undefined
+      }
+    >
+      <HomeBody logic={logic} onScroller={setScroller} />
+    </VLScaffold>
+  );
 }

@@ -1,0 +1,259 @@
+import type { BaseTabLogic } from '../../base_tab/base_tab_logic';
+import { ReportType } from '../../enum/report_type';
+import { Get } from '../../framework/registry';
+import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../../main_logic';
+import { HomeApi } from '../../network/vl_apis/home_api';
+import type { MapController, MapOptions } from '../../platform/map_view';
+import { RouteUtils } from '../../route_utils';
+import { BDMapUtils, GET_LOCATION_EVENT } from '../../utils/bd_map_utils';
+import { bus } from '../../utils/event_bus';
+import { LottieUtils } from '../../utils/lottie_utils';
+import { type RecordMap, RefreshGet } from '../../utils/refresh/refresh_get';
+import { ReportUtils } from '../../utils/report_utils';
+import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
+
+export interface CityInfo {
+  code: string;
+  name: string;
+}
+
+/** Font size of the city label: short names are drawn larger. */
+export function cityFontSize(name: string): number {
+  const length = [...name].length;
+  if (length === 2) return 14;
+  if (length === 3) return 12;
+  return 10;
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+const isRecord = (v: unknown): v is RecordMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The hot spaces worth showing: records with a picture, in reply order. */
+export function usableHotSpaces(data: unknown): RecordMap[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((r): r is RecordMap => isRecord(r) && text(r.pic) !== '');
+}
+
+// Every entry of a feed page takes its place (an odd one is drawn from an empty record), so a page
+// of 20 still counts as full.
+const feedRecords = (reply: { data: unknown }): RecordMap[] =>
+  Array.isArray(reply.data) ? reply.data.map((r) => (isRecord(r) ? r : {})) : [];
+
+/** Delay before the map card gets the user's own marker. */
+export const USER_LOCATION_DELAY_MS = 1000;
+
+/** The home tab: map card, hot spaces and the endless theme feed. */
+export class HomeLogic extends RefreshGet {
+  myMapController?: MapController;
+  readonly mainLogic: MainLogic = Get.put(MainLogic);
+  isLoaded = false;
+  hotSpaceList: RecordMap[] = [];
+  cityInfo: CityInfo = {
+    code: LocalStorageUtil.getUserCityCode(),
+    name: LocalStorageUtil.getUserCity(),
+  };
+  /** Whether a position arrived; a map card made after it (first, or after a refresh) gets it too. */
+  private hasPosition = false;
+  private locationTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every refresh, so a reply from before it does not show the body early. */
+  private round = 0;
+
+  /** The tab shell's controller (target of the two "更多" links). */
+  get tabLogic(): BaseTabLogic {
+    return RouteUtils.tabLogic;
+  }
+
+  override onReady(): void {
+    // A fix that came before this tab existed (during the welcome page) raised its event unheard.
+    const main = this.mainLogic;
+    if (main.latitude !== INITIAL_LATITUDE || main.longitude !== INITIAL_LONGITUDE) this.updateMap();
+    this.own(
+      bus.on(GET_LOCATION_EVENT, () => {
+        this.updateMap();
+        this.update();
+      }),
+    );
+    void this.onRefresh();
+    void this.checkPermission();
+    ReportUtils.report(ReportType.view, { module: '首页' });
+  }
+
+  override refreshFunc(): Promise<void> {
+    void this.checkPermission();
+    this.round++;
+    this.isLoaded = false;
+    this.update();
+    this.pageMode = false;
+    this.lastIdMode = true;
+    this.getHotGameList().catch((e: unknown) => console.log('hot spaces failed', e));
+    // The base class keeps the refresh indicator busy until the feed's reply is in.
+    return this.getThemeListFeeds();
+  }
+
+  override loadFunc(): Promise<void> {
+    return this.getThemeListFeeds();
+  }
+
+  async getHotGameList(): Promise<void> {
+    const res = await HomeApi.getRecommendHotSpaceList({
+      latitude: this.mainLogic.latitude,
+      longitude: this.mainLogic.longitude,
+    });
+    if (!res.ok || this.isClosed) return;
+    LottieUtils.closeAll();
+    this.hotSpaceList = usableHotSpaces(res.data ?? []);
+    this.isLoaded = true;
+    this.update();
+  }
+
+  async getThemeListFeeds(): Promise<void> {
+    const round = this.round;
+    try {
+      await this.requestPage(
+        () => HomeApi.getThemeListFeeds({ size: this.size, lastId: this.lastId }),
+        feedRecords,
+      );
+    } finally {
+      // Also after a transport failure: the page then shows what it has and can be pulled again,
+      // instead of spinning for good.
+      if (round === this.round && !this.isClosed && !this.isLoaded) {
+        this.isLoaded = true;
+        this.update();
+      }
+    }
+  }
+
+  /** The map card's starting options, around the last known position. */
+  initMapOptions(): MapOptions {
+    return {
+      ...this.sharedMapOptions(),
+      fontSizeLevel: 'small',
+      zoomLevel: 13,
+      minZoomLevel: 4,
+      maxZoomLevel: 21,
+      showZoomControl: false,
+      showMapScaleBar: false,
+      logoPosition: 'rightBottom',
+    };
+  }
+
+  onBMFMapCreated(controller: MapController): void {
+    this.myMapController = controller;
+    controller.onMapLoaded(() => console.log('home map card loaded'));
+    if (this.hasPosition) this.updateMap();
+  }
+
+  /** The map card went away (the body is replaced while a refresh loads). */
+  onMapGone(controller: MapController): void {
+    if (this.myMapController !== controller) return;
+    this.myMapController = undefined;
+    clearTimeout(this.locationTimer);
+  }
+
+  /** Re-centres the map card on the user's position and puts the user's marker there. */
+  updateMap(): void {
+    this.hasPosition = true;
+    const map = this.myMapController;
+    if (!map) return;
+    const coordinate = { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude };
+    void map.showUserLocation(true);
+    void map.updateMapOptions({
+      ...this.sharedMapOptions(),
+      fontSizeLevel: 'standard',
+      zoomLevel: 16,
+      showZoomControl: true,
+      showMapScaleBar: true,
+      logoPosition: 'leftBottom',
+    });
+    clearTimeout(this.locationTimer);
+    this.locationTimer = setTimeout(() => {
+      if (this.isClosed) return;
+      void map.updateLocationData({
+        coordinate,
+        altitude: 0,
+        horizontalAccuracy: 5,
+        verticalAccuracy: -1,
+        course: -1,
+        speed: -1,
+      });
+    }, USER_LOCATION_DELAY_MS);
+  }
+
+  /** The city picked on the open-city page; an empty pick changes nothing. */
+  changeCity(city: Record<string, unknown>): void {
+    if (!isRecord(city) || Object.keys(city).length === 0) return;
+    this.cityInfo = { code: text(city.code), name: text(city.name) };
+    LocalStorageUtil.saveUserCity(this.cityInfo.name);
+    LocalStorageUtil.saveUserCityCode(this.cityInfo.code);
+    this.update();
+    void this.onRefresh();
+  }
+
+  async onCityClick(): Promise<void> {
+    const city = await RouteUtils.openCityList();
+    this.changeCity(city);
+    ReportUtils.report(ReportType.click, { module: '首页-重新定位' });
+  }
+
+  onSearchClick(): void {
+    RouteUtils.openSearch();
+    ReportUtils.report(ReportType.click, { module: '首页-搜索' });
+  }
+
+  onHotSpaceClick(space: RecordMap): void {
+    const spaceId = text(space.spaceId);
+    void RouteUtils.openSpace(spaceId);
+    ReportUtils.report(ReportType.click, { module: '首页-空间', spaceId });
+  }
+
+  onThemeTap(themeId: string): void {
+    ReportUtils.report(ReportType.click, { module: '首页-主题', themeId });
+  }
+
+  onSpaceTap(spaceId: string): void {
+    ReportUtils.report(ReportType.click, { module: '首页-空间', spaceId });
+  }
+
+  onSpaceMoreClick(): void {
+    this.tabLogic.moreSpaceClick();
+  }
+
+  onThemeMoreClick(): void {
+    this.tabLogic.moreThemeClick();
+  }
+
+  override onClose(): void {
+    clearTimeout(this.locationTimer);
+    super.onClose();
+  }
+
+  private checkPermission(): Promise<boolean> {
+    return BDMapUtils.checkLocationPermission().catch((e: unknown) => {
+      console.log('location permission check failed', e);
+      return false;
+    });
+  }
+
+  private sharedMapOptions(): MapOptions {
+    return {
+      mapType: 'standard',
+      languageType: 'chinese',
+      compassEnabled: false,
+      center: { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude },
+      buildingsEnabled: true,
+      showMapPoi: true,
+      trafficEnabled: false,
+      heatMapEnabled: false,
+      gesturesEnabled: true,
+      zoomEnabled: true,
+      scrollEnabled: true,
+      rotateEnabled: true,
+      overlookEnabled: true,
+      doubleClickZoomEnabled: false,
+      indoorMapEnabled: false,
+      terrainEnabled: false,
+    };
+  }
+}
