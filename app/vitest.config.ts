@@ -5,5 +5,6 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     testTimeout: 15000,
+    setupFiles: ['src/test_setup.ts'],
   },
 });

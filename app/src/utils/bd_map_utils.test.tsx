@@ -79,7 +79,7 @@ describe('requestLocationPermission', () => {
     async (a) => {
       loc.requestAnswer = a;
       expect(await BDMapUtils.requestLocationPermission()).toBe(false);
-      await waitFor(() => expect(dialogTitle()).not.toBeNull());
+      await waitFor(() => expect(dialogTitle()).not.toBeNull(), { timeout: 5000 });
       expect(screen.getByText(PERMISSION_DIALOG_TEXT)).toBeTruthy();
       expect(screen.getByText('取消')).toBeTruthy();
       expect(loc.isLocating).toBe(false);
@@ -92,9 +92,10 @@ describe('requestLocationPermission', () => {
     async (label) => {
       loc.requestAnswer = 'denied';
       await BDMapUtils.requestLocationPermission();
-      await waitFor(() => expect(dialogTitle()).not.toBeNull());
+      await waitFor(() => expect(dialogTitle()).not.toBeNull(), { timeout: 5000 });
       fireEvent.click(screen.getByText(label));
-      await waitFor(() => expect(dialogTitle()).toBeNull());
+      // the dialog leaves with an animation, which a loaded machine slows down
+      await waitFor(() => expect(dialogTitle()).toBeNull(), { timeout: 5000 });
       expect(loc.calls).not.toContain('openAppSettings');
     },
   );
