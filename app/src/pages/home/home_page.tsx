@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AssetImage } from '../../component/empty/asset_image';
 import { NetworkImageWidget } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
@@ -7,7 +7,7 @@ import { VLScaffold } from '../../component/scaffold/vl_scaffold';
 import { ThemeWidget } from '../../component/theme/theme_widget';
 import { sp, w } from '../../framework/units';
 import { useLogic } from '../../framework/use_logic';
-import { type MapController, MapView } from '../../platform/map_view';
+import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
 import type { RecordMap } from '../../utils/refresh/refresh_get';
 import { RefreshListView } from '../../utils/refresh/refresh_utils';
@@ -84,6 +84,9 @@ function SearchButton({ logic }: { logic: HomeLogic }) {
   );
 }
 
+// The map code comes after the tab's first paint; the card shows the map's own background meanwhile.
+const MapView = lazy(() => import('../../platform/map_view').then((m) => ({ default: m.MapView })));
+
 /** The small map around the user; it takes no gestures, a tap anywhere opens the big map. */
 function MapCard({ logic }: { logic: HomeLogic }) {
   const [options] = useState(() => logic.initMapOptions());
@@ -107,13 +110,15 @@ function MapCard({ logic }: { logic: HomeLogic }) {
       }}
     >
       <div className="vl-home-map-view" aria-hidden="true">
-        <MapView
-          options={options}
-          onMapCreated={(c) => {
-            created.current = c;
-            logic.onBMFMapCreated(c);
-          }}
-        />
+        <Suspense fallback={null}>
+          <MapView
+            options={options}
+            onMapCreated={(c) => {
+              created.current = c;
+              logic.onBMFMapCreated(c);
+            }}
+          />
+        </Suspense>
       </div>
     </div>
   );
