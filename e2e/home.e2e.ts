@@ -146,7 +146,7 @@ test.describe('home tab', () => {
     await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');
     const again = page.waitForRequest((r) => r.url().endsWith(FEED));
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
