@@ -1,4 +1,4 @@
-import type { Position } from '@capacitor/geolocation';
+import type { Position } from './location';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The vendor plugin is the one thing faked here: it stands for the phone's location hardware.

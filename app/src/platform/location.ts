@@ -1,6 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation, type Position, type PositionOptions } from '@capacitor/geolocation';
+import { Geolocation, type Position as PluginPosition, type PositionOptions } from '@capacitor/geolocation';
 import { type CoordSystem, convertCoord } from './map/coords';
+
+/** A fix as the plugin delivers it; native builds may also carry the compass and the course. */
+export type Position = Omit<PluginPosition, 'coords'> & {
+  coords: PluginPosition['coords'] & {
+    course?: number | null;
+    magneticHeading?: number | null;
+    trueHeading?: number | null;
+    headingAccuracy?: number | null;
+  };
+};
 
 export type { CoordSystem, LatLng } from './map/coords';
 
