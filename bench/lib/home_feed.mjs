@@ -169,6 +169,10 @@ export async function measureHomeFeed(
         await route.continue();
       }
     });
+    let requested = 0;
+    page.on('request', (req) => {
+      if (isFeed(req.url()) && req.method() === 'POST') requested++;
+    });
     page.on('response', async (res) => {
       if (!isFeed(res.url()) || res.request().method() !== 'POST') return;
       try {
@@ -198,21 +202,28 @@ export async function measureHomeFeed(
     let idle = 0;
     while (records < TARGET_THEMES && Date.now() - pagingStart < pagingLimitMs) {
       const before = records;
+      const asked = requested;
       await page.evaluate(() => {
         const el = window.__benchScroller;
         el.scrollTop = el.scrollHeight;
       });
-      const deadline = Date.now() + 3000;
-      while (records === before && Date.now() < deadline) await sleep(25);
-      if (records === before) {
-        // nudge: some infinite scrolls only react to a fresh scroll event near the end
-        await page.evaluate(() => {
-          const el = window.__benchScroller;
-          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight * 3);
-        });
-        await sleep(100);
-        if (++idle >= 5) break;
-      } else idle = 0;
+      // A request starts soon after the end comes near; then wait for its page.
+      const soon = Date.now() + 400;
+      while (requested === asked && Date.now() < soon) await sleep(20);
+      if (requested !== asked) {
+        const deadline = Date.now() + 5000;
+        while (records === before && Date.now() < deadline) await sleep(20);
+        idle = 0;
+        continue;
+      }
+      // No request: the list may still have been busy with the last page. Step back a little
+      // so the next jump is a fresh scroll event near the end.
+      await page.evaluate(() => {
+        const el = window.__benchScroller;
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight * 3);
+      });
+      await sleep(50);
+      if (++idle >= 25) break;
     }
     // Let the last page render and the feed reach its end (the empty page after 1,000).
     await page.evaluate(() => {
