@@ -91,6 +91,11 @@ if (only.has('paint')) {
       const fp = await measureFirstPaint(browser, { runs: PAINT_RUNS, emptyDist: empty.dist });
       console.log(`  welcome page runs: ${fp.appTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
       console.log(`  empty React page runs: ${fp.emptyTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+      const lazy = fp.beforePaint.reduce((sum, c) => sum + c.gzip, 0);
+      const names = fp.beforePaint.map((c) => c.file.replace(/^static\//, '')).join(', ');
+      console.log(
+        `  scripts fetched before the welcome page painted (lazy chunks included): ${fp.beforePaint.length}, ${kb(lazy)} gzipped: ${names}`,
+      );
       row('welcome page first paint', ms(fp.appMedian), 'within 1.5x of the empty page');
       row('empty React page first paint', ms(fp.emptyMedian), 'reference');
       row('first paint ratio (welcome / empty)', fp.ratio.toFixed(2), '<= 1.5', fp.ratio <= 1.5);

@@ -1,7 +1,8 @@
 // Navigation to first contentful paint of the welcome page, next to an empty React page built with
 // the same Vite config, both served from the same tiny static server, the CPU slowed 4x.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import {
   APP_DIR,
   APP_DIST,
@@ -64,7 +65,17 @@ async function firstPaintOnce(browser, url) {
       null,
       { timeout: 20_000, polling: 50 },
     );
-    return await fcp.jsonValue();
+    const at = await fcp.jsonValue();
+    // Scripts the page asked for before it first painted, lazy chunks included.
+    const scripts = await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < t && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      at,
+    );
+    return { at, scripts };
   } finally {
     await context.close();
   }
@@ -76,20 +87,25 @@ export async function measureFirstPaint(browser, { runs = 7, emptyDist } = {}) {
   try {
     const appTimes = [];
     const emptyTimes = [];
+    const scripts = new Set();
     // One throw-away load each, then alternate so that drift hits both sides alike.
     await firstPaintOnce(browser, `${app.origin}/`);
     await firstPaintOnce(browser, `${empty.origin}/`);
     for (let i = 0; i < runs; i++) {
-      appTimes.push(
-        await withTimeout(firstPaintOnce(browser, `${app.origin}/`), 30_000, 'welcome page load'),
-      );
-      emptyTimes.push(
-        await withTimeout(firstPaintOnce(browser, `${empty.origin}/`), 30_000, 'empty page load'),
-      );
+      const a = await withTimeout(firstPaintOnce(browser, `${app.origin}/`), 30_000, 'welcome page load');
+      appTimes.push(a.at);
+      for (const path of a.scripts) scripts.add(path);
+      const e = await withTimeout(firstPaintOnce(browser, `${empty.origin}/`), 30_000, 'empty page load');
+      emptyTimes.push(e.at);
     }
     const appMedian = median(appTimes);
     const emptyMedian = median(emptyTimes);
-    return { appTimes, emptyTimes, appMedian, emptyMedian, ratio: appMedian / emptyMedian };
+    const beforePaint = [...scripts].map((path) => {
+      const file = join(APP_DIST, path);
+      const gzip = existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+      return { file: path.replace(/^\//, ''), gzip };
+    });
+    return { appTimes, emptyTimes, appMedian, emptyMedian, ratio: appMedian / emptyMedian, beforePaint };
   } finally {
     await app.close();
     await empty.close();
