@@ -52,24 +52,38 @@ export function BaseTabPage() {
           );
         })}
       </div>
-      <div className="vla-tab-bar" role="tablist">
-        {entries.map((entry) => {
-          const selected = entry.index === logic.index;
-          return (
-            <button
-              key={entry.index}
-              type="button"
-              className="vla-tab-entry"
-              role={entry.index === TAB_ADD ? undefined : 'tab'}
-              aria-selected={entry.index === TAB_ADD ? undefined : selected}
-              aria-label={labels[entry.index]}
-              data-testid={`tab-${entry.index}`}
-              onClick={() => logic.onTabTap(entry.index)}
-            >
-              <TabIcon entry={entry} selected={selected} />
-            </button>
-          );
-        })}
+      {/* The add entry is an action, not a tab: it sits over the gap in the middle of the tab list. */}
+      <div className="vla-tab-bar">
+        <div className="vla-tab-list" role="tablist">
+          {entries.map((entry) => {
+            if (entry.index === TAB_ADD)
+              return <span key={entry.index} className="vla-tab-gap" aria-hidden="true" />;
+            const selected = entry.index === logic.index;
+            return (
+              <button
+                key={entry.index}
+                type="button"
+                className="vla-tab-entry"
+                role="tab"
+                aria-selected={selected}
+                aria-label={labels[entry.index]}
+                data-testid={`tab-${entry.index}`}
+                onClick={() => logic.onTabTap(entry.index)}
+              >
+                <TabIcon entry={entry} selected={selected} />
+              </button>
+            );
+          })}
+        </div>
+        <button
+          type="button"
+          className="vla-tab-entry vla-tab-add-entry"
+          aria-label={labels[TAB_ADD]}
+          data-testid={`tab-${TAB_ADD}`}
+          onClick={() => logic.onTabTap(TAB_ADD)}
+        >
+          <TabIcon entry={entries[TAB_ADD]} selected={false} />
+        </button>
       </div>
     </div>
   );
