@@ -109,7 +109,14 @@ function breakdown(events, task) {
   for (const e of inside) {
     if (e.ts < coveredUntil) continue;
     coveredUntil = e.ts + e.dur;
-    const name = e.args?.data?.type ? `${e.name} (${e.args.data.type})` : e.name;
+    const d = e.args?.data ?? {};
+    let name = e.name;
+    if (d.type) name = `${e.name} (${d.type})`;
+    else if (d.url || d.functionName) {
+      name = `${e.name} (${d.functionName || 'anonymous'} ${String(d.url ?? '')
+        .split('/')
+        .pop()}:${d.lineNumber ?? '?'})`;
+    }
     sums.set(name, (sums.get(name) ?? 0) + e.dur / 1000);
   }
   return [...sums].sort((a, b) => b[1] - a[1]).slice(0, 4);
