@@ -116,45 +116,49 @@ export async function startRealServer() {
   );
   let output = '';
   const exited = new Promise((r) => child.once('exit', (code) => r(code)));
-  const port = await withTimeout(
-    new Promise((done, fail) => {
-      const onData = (chunk) => {
-        output += chunk.toString();
-        const m = /Server listening at http:\/\/localhost:(\d+)/.exec(output);
-        if (m) done(Number(m[1]));
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', (c) => {
-        output += c.toString();
-      });
-      exited.then((code) =>
-        fail(new Error(`server exited (${code}) before listening:\n${output.slice(-2000)}`)),
-      );
-    }),
-    120_000,
-    'server start',
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      const r = await fetch(`${origin}/healthz`);
-      if (r.ok) break;
-    } catch {
-      // not up yet
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await withTimeout(exited, 15_000, 'server stop').catch(() => child.kill('SIGKILL'));
     }
-    if (i > 100) throw new Error('server never answered /healthz');
-    await sleep(100);
-  }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await withTimeout(exited, 15_000, 'server stop').catch(() => child.kill('SIGKILL'));
-      }
-      data.remove();
-    },
+    data.remove();
   };
+  let origin;
+  try {
+    const port = await withTimeout(
+      new Promise((done, fail) => {
+        const onData = (chunk) => {
+          output += chunk.toString();
+          const m = /Server listening at http:\/\/localhost:(\d+)/.exec(output);
+          if (m) done(Number(m[1]));
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', (c) => {
+          output += c.toString();
+        });
+        exited.then((code) =>
+          fail(new Error(`server exited (${code}) before listening:\n${output.slice(-2000)}`)),
+        );
+      }),
+      120_000,
+      'server start',
+    );
+    origin = `http://127.0.0.1:${port}`;
+    for (let i = 0; ; i++) {
+      try {
+        const r = await fetch(`${origin}/healthz`);
+        if (r.ok) break;
+      } catch {
+        // not up yet
+      }
+      if (i > 100) throw new Error('server never answered /healthz');
+      await sleep(100);
+    }
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { origin, stop };
 }
 
 /** Posts a form to the real server's API, as the app does. */
