@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, Rows } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
@@ -32,11 +32,13 @@ export class CommentQueries {
     );
     this.basicStmt = db.prepare('SELECT id, theme_id, user_id, root_id FROM comments WHERE id = ?');
     // Top-level comments newest first; replies in the order they were written.
-    this.topStmt = db.prepare(
+    this.topStmt = new Rows(
+      db,
       `${COMMENT_SELECT} WHERE c.theme_id = @themeId AND c.root_id IS NULL AND c.id < @before
        ORDER BY c.id DESC LIMIT @size`,
     );
-    this.repliesStmt = db.prepare(
+    this.repliesStmt = new Rows(
+      db,
       `${COMMENT_SELECT} WHERE c.root_id = @rootId AND c.id > @after ORDER BY c.id ASC LIMIT @size`,
     );
     this.likeCntStmt = db.prepare('UPDATE comments SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
@@ -18,6 +18,41 @@ export function openDatabase(file: string): Db {
   db.pragma('mmap_size = 268435456');
   migrate(db);
   return db;
+}
+
+/**
+ * A read statement whose rows come back as plain objects keyed by column name. better-sqlite3 names each
+ * column of each row through a separate native call, which costs several times more than handing over the
+ * row as an array; on pages of 20 to 100 records that was most of a query's time, so rows are fetched as
+ * arrays and named here. A later column of the same name wins, as with better-sqlite3's own rows.
+ */
+export class Rows {
+  private readonly stmt: Statement<unknown[]>;
+  private readonly names: string[];
+
+  constructor(db: Db, sql: string) {
+    this.stmt = db.prepare(sql).raw(true);
+    this.names = this.stmt.columns().map((c) => c.name);
+  }
+
+  all(...params: unknown[]): Record<string, unknown>[] {
+    const rows = this.stmt.all(...params) as unknown[][];
+    const out: Record<string, unknown>[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.named(rows[i]);
+    return out;
+  }
+
+  get(...params: unknown[]): Record<string, unknown> | undefined {
+    const row = this.stmt.get(...params) as unknown[] | undefined;
+    return row === undefined ? undefined : this.named(row);
+  }
+
+  private named(values: unknown[]): Record<string, unknown> {
+    const names = this.names;
+    const row: Record<string, unknown> = {};
+    for (let j = 0; j < names.length; j++) row[names[j]] = values[j];
+    return row;
+  }
 }
 
 export function migrate(db: Db): void {

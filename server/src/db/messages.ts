@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, Rows } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
@@ -37,7 +37,8 @@ export class MessageQueries {
       `INSERT INTO messages (owner_id, type, actor_id, theme_id, comment_id, content, created_at)
        VALUES (@ownerId, @type, @actorId, @themeId, @commentId, @content, @createdAt)`,
     );
-    this.listStmt = db.prepare(
+    this.listStmt = new Rows(
+      db,
       `${MSG_SELECT} WHERE m.owner_id = @owner AND m.type = @type AND m.id < @before ORDER BY m.id DESC LIMIT @size`,
     );
     this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ? AND owner_id = ?');

@@ -1,5 +1,5 @@
 import type { Box } from '../util/geo';
-import type { Db } from './database';
+import { type Db, Rows } from './database';
 import type { Row } from './users';
 
 export interface NewSpace {
@@ -54,35 +54,42 @@ export class SpaceQueries {
     this.rtreeStmt = db.prepare(
       'INSERT INTO space_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)',
     );
-    this.byIdStmt = db.prepare(`${SPACE_SELECT} WHERE s.id = @id`);
+    this.byIdStmt = new Rows(db, `${SPACE_SELECT} WHERE s.id = @id`);
     this.existsStmt = db.prepare('SELECT id, post_type, create_user_id FROM spaces WHERE id = ?');
     // R*Tree pre-filter (the box is searched first); the exact distance is computed by the caller.
-    this.pointsInBoxStmt = db.prepare(
+    this.pointsInBoxStmt = new Rows(
+      db,
       `SELECT s.id, s.latitude, s.longitude FROM space_rtree r CROSS JOIN spaces s ON s.id = r.id
        WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
          AND ${VISIBLE}`,
     );
-    this.byIdsStmt = db.prepare(`${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
-    this.firstPageStmt = db.prepare(`${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT @size`);
-    this.pageStmt = db.prepare(
+    this.byIdsStmt = new Rows(db, `${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
+    this.firstPageStmt = new Rows(db, `${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT @size`);
+    this.pageStmt = new Rows(
+      db,
       `${SPACE_SELECT} WHERE s.id < @lastId AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
     );
-    this.byCreatorStmt = db.prepare(
+    this.byCreatorStmt = new Rows(
+      db,
       `${SPACE_SELECT} WHERE s.create_user_id = @userId ORDER BY s.id DESC LIMIT @size`,
     );
-    this.followedStmt = db.prepare(
+    this.followedStmt = new Rows(
+      db,
       `${SPACE_SELECT} JOIN space_follows sf ON sf.space_id = s.id AND sf.user_id = @userId
        ORDER BY sf.created_at DESC, s.id DESC LIMIT @size`,
     );
-    this.searchFtsStmt = db.prepare(
+    this.searchFtsStmt = new Rows(
+      db,
       `${SPACE_SELECT} JOIN spaces_fts ON spaces_fts.rowid = s.id
        WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY spaces_fts.rowid DESC LIMIT @size`,
     );
-    this.searchLikeStmt = db.prepare(
+    this.searchLikeStmt = new Rows(
+      db,
       `${SPACE_SELECT} WHERE (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
          OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
     );
-    this.mostActiveStmt = db.prepare(
+    this.mostActiveStmt = new Rows(
+      db,
       `${SPACE_SELECT} WHERE s.pic <> '' AND ${VISIBLE} ORDER BY s.last_active_at DESC, s.id DESC LIMIT @size`,
     );
     this.browseStmt = db.prepare('UPDATE spaces SET browse_num = browse_num + 1 WHERE id = ?');

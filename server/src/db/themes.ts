@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, Rows } from './database';
 import type { Row } from './users';
 
 export interface NewTheme {
@@ -42,37 +42,44 @@ export class ThemeQueries {
       `INSERT INTO themes (space_id, creator_id, title, content, pic_list, created_at)
        VALUES (@spaceId, @creatorId, @title, @content, @picList, @createdAt)`,
     );
-    this.byIdStmt = db.prepare(`${THEME_SELECT} WHERE t.id = @id`);
+    this.byIdStmt = new Rows(db, `${THEME_SELECT} WHERE t.id = @id`);
     this.basicStmt = db.prepare('SELECT id, creator_id, space_id, title, content FROM themes WHERE id = ?');
-    this.feedStmt = db.prepare(`${THEME_SELECT} WHERE t.id < @before ORDER BY t.id DESC LIMIT @size`);
-    this.bySpaceStmt = db.prepare(
+    this.feedStmt = new Rows(db, `${THEME_SELECT} WHERE t.id < @before ORDER BY t.id DESC LIMIT @size`);
+    this.bySpaceStmt = new Rows(
+      db,
       `${THEME_SELECT} WHERE t.space_id = @spaceId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
     );
-    this.byCreatorStmt = db.prepare(
+    this.byCreatorStmt = new Rows(
+      db,
       `${THEME_SELECT} WHERE t.creator_id = @userId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
     );
-    this.byIdsStmt = db.prepare(`${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
-    this.followedStmt = db.prepare(
+    this.byIdsStmt = new Rows(db, `${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
+    this.followedStmt = new Rows(
+      db,
       `${THEME_SELECT} WHERE t.id < @before AND (
          t.space_id IN (SELECT space_id FROM space_follows WHERE user_id = @viewer)
          OR t.creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = @viewer))
        ORDER BY t.id DESC LIMIT @size`,
     );
-    this.inSpacesStmt = db.prepare(
+    this.inSpacesStmt = new Rows(
+      db,
       `${THEME_SELECT} WHERE t.space_id IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
        ORDER BY t.id DESC LIMIT @size`,
     );
-    this.outsideSpacesStmt = db.prepare(
+    this.outsideSpacesStmt = new Rows(
+      db,
       `${THEME_SELECT} WHERE t.space_id NOT IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
        ORDER BY t.id DESC LIMIT @size`,
     );
     // The full-text index gives its newest matches itself, so only `size` rows are ever joined.
-    this.searchFtsStmt = db.prepare(
+    this.searchFtsStmt = new Rows(
+      db,
       `${THEME_SELECT} JOIN (SELECT rowid FROM themes_fts WHERE themes_fts MATCH @match ORDER BY rowid DESC LIMIT @size) f
          ON f.rowid = t.id
        ORDER BY t.id DESC`,
     );
-    this.searchLikeStmt = db.prepare(
+    this.searchLikeStmt = new Rows(
+      db,
       `${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'
        ORDER BY t.id DESC LIMIT @size`,
     );

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import { type Db, Rows } from './database';
 
 export type Row = Record<string, unknown>;
 
@@ -66,15 +66,18 @@ export class UserQueries {
     this.followCntStmt = db.prepare('UPDATE users SET follow_cnt = max(0, follow_cnt + ?) WHERE id = ?');
     this.fansCntStmt = db.prepare('UPDATE users SET fans_cnt = max(0, fans_cnt + ?) WHERE id = ?');
     this.likedCntStmt = db.prepare('UPDATE users SET liked_cnt = max(0, liked_cnt + ?) WHERE id = ?');
-    this.simpleStmt = db.prepare(
+    this.simpleStmt = new Rows(
+      db,
       `SELECT id, user_name, head_pic, status FROM users WHERE id IN (SELECT value FROM json_each(?))`,
     );
     const userCols = `u.*, EXISTS(SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed`;
-    this.searchFtsStmt = db.prepare(
+    this.searchFtsStmt = new Rows(
+      db,
       `SELECT ${userCols} FROM users_fts JOIN users u ON u.id = users_fts.rowid
        WHERE users_fts MATCH @match AND u.status = 0 ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
     );
-    this.searchLikeStmt = db.prepare(
+    this.searchLikeStmt = new Rows(
+      db,
       `SELECT ${userCols} FROM users u WHERE u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
        ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
     );
