@@ -57,6 +57,32 @@ describe('nearby spaces', () => {
     expect(rows.length).toBe(inside.length);
   });
 
+  it.each([
+    [2000, 3],
+    [2000, 12],
+    [2000, 500],
+    [500, 4],
+    [10_000, 60],
+    [100_000, 150],
+  ])(
+    'within %i m, the first %i are exactly the nearest visible ones (ties by newer id)',
+    async (radius, size) => {
+      const { latitude, longitude } = DEFAULT_POSITION;
+      const rows = list(await srv.api('/location/near/space', { latitude, longitude, radius, size }));
+      const all = srv.app.ctx.store.db
+        .prepare('SELECT id, latitude, longitude FROM spaces WHERE visible_type = 1')
+        .all() as { id: number; latitude: number; longitude: number }[];
+      const expected = all
+        .map((s) => ({ id: s.id, d: distanceMeters(latitude, longitude, s.latitude, s.longitude) }))
+        .filter((s) => s.d <= radius)
+        .sort((a, b) => a.d - b.d || b.id - a.id)
+        .slice(0, size)
+        .map((s) => String(s.id));
+      expect(expected.length).toBeGreaterThan(0);
+      expect(rows.map((s) => s.spaceId)).toEqual(expected);
+    },
+  );
+
   it('honours size', async () => {
     expect(
       list(await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius: 2000, size: 3 })),

@@ -17,6 +17,14 @@ export interface NewSpace {
   createdAt: number;
 }
 
+export interface SpaceActivity {
+  id: number;
+  has_pic: number;
+  last_active_at: number;
+  follow_num: number;
+  theme_num: number;
+}
+
 // Space columns with the creator and whether the viewer (@viewer, 0 when signed out) follows the space.
 const SPACE_SELECT = `SELECT s.*, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,
   EXISTS(SELECT 1 FROM space_follows f WHERE f.user_id = @viewer AND f.space_id = s.id) AS followed
@@ -40,6 +48,7 @@ export class SpaceQueries {
   private readonly searchFtsStmt;
   private readonly searchLikeStmt;
   private readonly mostActiveStmt;
+  private readonly activityStmt;
   private readonly browseStmt;
   private readonly followNumStmt;
   private readonly themeNumStmt;
@@ -91,6 +100,11 @@ export class SpaceQueries {
     this.mostActiveStmt = new Rows(
       db,
       `${SPACE_SELECT} WHERE s.pic <> '' AND ${VISIBLE} ORDER BY s.last_active_at DESC, s.id DESC LIMIT @size`,
+    );
+    this.activityStmt = new Rows(
+      db,
+      `SELECT id, pic <> '' AS has_pic, last_active_at, follow_num, theme_num FROM spaces
+       WHERE id IN (SELECT value FROM json_each(?))`,
     );
     this.browseStmt = db.prepare('UPDATE spaces SET browse_num = browse_num + 1 WHERE id = ?');
     this.followNumStmt = db.prepare('UPDATE spaces SET follow_num = max(0, follow_num + ?) WHERE id = ?');
@@ -154,6 +168,11 @@ export class SpaceQueries {
 
   mostActive(size: number, viewer: number): Row[] {
     return this.mostActiveStmt.all({ size, viewer }) as Row[];
+  }
+
+  /** What the hot-space ranking needs, for many candidates at once. */
+  activityByIds(ids: number[]): SpaceActivity[] {
+    return this.activityStmt.all(JSON.stringify(ids)) as unknown as SpaceActivity[];
   }
 
   addBrowse(id: number): boolean {

@@ -9,23 +9,36 @@ export interface Placed {
   distance: number;
 }
 
-/** Spaces within `radius` metres, nearest first: R*Tree box, then the exact distance. */
-export function nearbySpaces(
+// The first circle tried, as a share of the radius.
+const FIRST_RING = 1 / 8;
+
+/** Ids and distances of the visible spaces within `radius` metres, nearest first (ties: newer first). */
+export function nearestSpaceIds(
   store: Store,
   lat: number,
   lng: number,
   radius: number,
   size: number,
   viewer: number,
-): Placed[] {
-  // Rank on positions alone; fetch full rows only for the ones that are shown.
-  const near: { id: number; distance: number }[] = [];
-  for (const p of store.spaces.pointsInBox(boundingBox(lat, lng, radius), viewer)) {
-    const d = distanceMeters(lat, lng, p.latitude, p.longitude);
-    if (d <= radius) near.push({ id: p.id, distance: d });
+): { id: number; distance: number }[] {
+  // Rank on positions alone. The circle grows from an eighth of the radius: once a circle holds `size`
+  // spaces they are the nearest of all, and in a city the small box has a fraction of the candidates.
+  let near: { id: number; distance: number }[] = [];
+  for (let ring = radius * FIRST_RING; ; ring *= 2) {
+    const r = Math.min(ring, radius);
+    near = [];
+    for (const p of store.spaces.pointsInBox(boundingBox(lat, lng, r), viewer)) {
+      const d = distanceMeters(lat, lng, p.latitude, p.longitude);
+      if (d <= r) near.push({ id: p.id, distance: d });
+    }
+    if (near.length >= size || r >= radius) break;
   }
   near.sort((a, b) => a.distance - b.distance || b.id - a.id);
-  const chosen = near.slice(0, size);
+  return near.slice(0, size);
+}
+
+/** Full rows for ranked ids, in the given order (a space gone meanwhile is left out). */
+function placed(store: Store, chosen: { id: number; distance: number }[], viewer: number): Placed[] {
   const rows = new Map(
     store.spaces
       .byIds(
@@ -38,6 +51,18 @@ export function nearbySpaces(
     const row = rows.get(c.id);
     return row ? [{ row, distance: c.distance }] : [];
   });
+}
+
+/** Spaces within `radius` metres, nearest first: R*Tree box, then the exact distance. */
+export function nearbySpaces(
+  store: Store,
+  lat: number,
+  lng: number,
+  radius: number,
+  size: number,
+  viewer: number,
+): Placed[] {
+  return placed(store, nearestSpaceIds(store, lat, lng, radius, size, viewer), viewer);
 }
 
 const HOT_RADIUS_M = 20_000;
@@ -54,27 +79,31 @@ export function hotSpaces(
   viewer: number,
   now: number,
 ): Placed[] {
-  const near = nearbySpaces(store, lat, lng, HOT_RADIUS_M, 500, viewer).filter(
-    (p) => String(p.row.pic ?? '') !== '',
-  );
+  // Rank on the few columns the score needs; full rows only for the spaces shown.
+  const nearest = nearestSpaceIds(store, lat, lng, HOT_RADIUS_M, 500, viewer);
+  const facts = new Map(store.spaces.activityByIds(nearest.map((n) => n.id)).map((f) => [f.id, f]));
+  const near = nearest.flatMap((n) => {
+    const f = facts.get(n.id);
+    return f && f.has_pic === 1 ? [{ ...n, f }] : [];
+  });
   if (near.length === 0) return store.spaces.mostActive(count, viewer).map((row) => ({ row, distance: -1 }));
   const visits = store.visits.recentCounts(
     1,
-    near.map((p) => Number(p.row.id)),
+    near.map((p) => p.id),
     now - 7 * DAY,
   );
   const scored = near.map((p) => {
-    const ageDays = Math.max(0, (now - Number(p.row.last_active_at)) / DAY);
+    const ageDays = Math.max(0, (now - p.f.last_active_at) / DAY);
     const activity =
-      1 +
-      (visits.get(Number(p.row.id)) ?? 0) +
-      Number(p.row.follow_num) * 0.5 +
-      Number(p.row.theme_num) * 0.2 +
-      20 * 2 ** (-ageDays / 3);
+      1 + (visits.get(p.id) ?? 0) + p.f.follow_num * 0.5 + p.f.theme_num * 0.2 + 20 * 2 ** (-ageDays / 3);
     return { p, score: activity / (1 + p.distance / 3000) };
   });
-  scored.sort((a, b) => b.score - a.score || Number(b.p.row.id) - Number(a.p.row.id));
-  return scored.slice(0, count).map((x) => x.p);
+  scored.sort((a, b) => b.score - a.score || b.p.id - a.p.id);
+  return placed(
+    store,
+    scored.slice(0, count).map((x) => x.p),
+    viewer,
+  );
 }
 
 // Nearby themes come band by band (nearest band first), newest first inside a band. The paging cursor packs
