@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { Store } from '../src/db/store';
+import { NAME_CHANGE_INTERVAL_MS } from '../src/routes/person';
+import { searchPlan } from '../src/services/search';
 import { HOUR } from '../src/util/time';
 import { list, type Rec, startServer, type TestServer } from './helpers';
 
@@ -103,6 +110,121 @@ describe('hot words', () => {
       expect(list(await fresh.api('/search/hot/words', { size: 2 }))).toHaveLength(2);
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('one- and two-character search', () => {
+  let s: TestServer;
+  let owner: string;
+  const kw = (k: string) => k.trim();
+
+  beforeAll(async () => {
+    s = await startServer();
+    owner = await s.signIn('13966680001');
+    await s.api('/person/detail/edit', { userName: '咖啡Ab' }, { token: owner, enc: 'json' });
+    const space = (
+      (
+        await s.api(
+          '/space/create',
+          {
+            name: '咖,啡 小站',
+            pic: `${s.url}/pictures/space_05.png`,
+            latitude: 30.26,
+            longitude: 120.14,
+            detailAddress: 'AB路7号',
+            realAddress: '浙江省杭州市',
+          },
+          { token: owner, enc: 'json' },
+        )
+      ).data as Rec
+    ).spaceId as string;
+    const themes = [
+      ['咖啡', '只有两个字'],
+      ['分开的咖,啡', '逗号隔开'],
+      ['Latte ab', '大小写'],
+      ['拉花', '一杯咖啡'],
+      ['啡咖', '倒过来'],
+      ['数字7', 'x7y'],
+    ];
+    for (const [title, content] of themes) {
+      await s.api(
+        '/theme/create',
+        { title, content, picList: [], spaceId: space },
+        { token: owner, enc: 'json' },
+      );
+    }
+  });
+  afterAll(() => s.close());
+
+  // The per-character index must give exactly what a scan of the text gives.
+  it.each(['咖啡', '咖', '啡咖', 'ab', 'AB', 'aB', 'b', '7', 'x7', '字', '开的', '不在', '号'])(
+    '"%s" finds the same themes, spaces and users as a LIKE scan',
+    async (word) => {
+      const store = s.app.ctx.store;
+      const like = `%${kw(word)}%`;
+      const title = (rows: Rec[], key: string) => rows.map((r) => r[key]);
+      const themes = title(list(await s.api('/search/theme', { keyWord: word, size: 100 })), 'themeId');
+      const spaces = title(list(await s.api('/search/space', { keyWord: word, size: 100 })), 'spaceId');
+      const users = title(list(await s.api('/search/user', { keyWord: word, size: 100 })), 'userId');
+      expect(themes).toEqual(store.themes.searchLike(like, 100, 0).map((r) => String(r.id)));
+      expect(spaces).toEqual(store.spaces.searchLike(like, 100, 0).map((r) => String(r.id)));
+      expect(users).toEqual(store.users.searchLike(like, 100, 0).map((r) => String(r.id)));
+    },
+  );
+
+  it('finds characters side by side only, not across punctuation', async () => {
+    const titles = list(await s.api('/search/theme', { keyWord: '咖啡', size: 100 })).map((r) => r.title);
+    expect(titles).toEqual(['拉花', '咖啡']);
+    expect(list(await s.api('/search/space', { keyWord: '咖啡', size: 100 }))).toEqual([]);
+  });
+
+  it('follows a renamed user', async () => {
+    const names = async (k: string) =>
+      list(await s.api('/search/user', { keyWord: k, size: 10 })).map((r) => r.userName);
+    expect(await names('咖啡')).toEqual(['咖啡Ab']);
+    s.clock.advance(NAME_CHANGE_INTERVAL_MS);
+    const edit = await s.api('/person/detail/edit', { userName: '拿铁' }, { token: owner, enc: 'json' });
+    expect(edit.code).toBe(0);
+    expect(await names('咖啡')).toEqual([]);
+    expect(await names('拿铁')).toEqual(['拿铁']);
+  });
+});
+
+describe('per-character index on an older database', () => {
+  it('is filled from the rows already there when the database is upgraded', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'srv-chars-'));
+    try {
+      const file = join(dir, 'app.db');
+      const db = openDatabase(file);
+      const store = new Store(db);
+      const uid = store.users.insert({
+        phone: null,
+        passwordHash: null,
+        userName: '老用户',
+        headPic: '',
+        createdAt: 0,
+      });
+      // Back to the first schema version, as a database made before the index existed.
+      db.exec(`
+        DROP TABLE themes_chars; DROP TABLE spaces_chars; DROP TABLE users_chars;
+        DROP TRIGGER themes_chars_ai; DROP TRIGGER themes_chars_ad; DROP TRIGGER themes_chars_au;
+        DROP TRIGGER spaces_chars_ai; DROP TRIGGER spaces_chars_ad; DROP TRIGGER spaces_chars_au;
+        DROP TRIGGER users_chars_ai; DROP TRIGGER users_chars_ad; DROP TRIGGER users_chars_au;
+        PRAGMA user_version = 1;
+      `);
+      store.users.edit(uid, 'userName', '老朋友');
+      db.close();
+      const reopened = new Store(openDatabase(file));
+      const plan = searchPlan('朋友');
+      expect(plan?.kind).toBe('chars');
+      if (plan?.kind !== 'chars') return;
+      expect(reopened.users.searchChars(plan.match, plan.like, 10, 0).map((r) => r.user_name)).toEqual([
+        '老朋友',
+      ]);
+      reopened.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -5,6 +5,11 @@ import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
 
+/** The text with a space between characters: the form the short-search tables index (see schema). */
+export function spaced(text: unknown): string | null {
+  return text === null || text === undefined ? null : Array.from(String(text)).join(' ');
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -16,6 +21,7 @@ export function openDatabase(file: string): Db {
   // Keep the hot part of the database in memory: a 64 MB page cache and memory-mapped reads.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
+  db.function('spaced', { deterministic: true }, spaced);
   migrate(db);
   return db;
 }

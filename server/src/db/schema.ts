@@ -279,4 +279,51 @@ export const MIGRATIONS: string[] = [
     INSERT INTO users_fts(rowid, user_name) VALUES (new.id, new.user_name);
   END;
   `,
+  // Searches of one or two characters are below what trigrams match. In these tables every character is a
+  // token of its own, so the phrase of a short text's characters finds the rows holding them side by side
+  // (a superset: punctuation between them and case are not indexed, so the caller re-checks with LIKE).
+  // spaced() puts a space between characters; the app registers it on each connection it opens.
+  `
+  CREATE VIRTUAL TABLE themes_chars USING fts5(title, content, content='', contentless_delete=1, tokenize='unicode61');
+  INSERT INTO themes_chars(rowid, title, content) SELECT id, spaced(title), spaced(content) FROM themes;
+  CREATE TRIGGER themes_chars_ai AFTER INSERT ON themes BEGIN
+    INSERT INTO themes_chars(rowid, title, content) VALUES (new.id, spaced(new.title), spaced(new.content));
+  END;
+  CREATE TRIGGER themes_chars_ad AFTER DELETE ON themes BEGIN
+    DELETE FROM themes_chars WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER themes_chars_au AFTER UPDATE OF title, content ON themes BEGIN
+    DELETE FROM themes_chars WHERE rowid = old.id;
+    INSERT INTO themes_chars(rowid, title, content) VALUES (new.id, spaced(new.title), spaced(new.content));
+  END;
+
+  CREATE VIRTUAL TABLE spaces_chars USING fts5(name, detail_address, real_address, content='', contentless_delete=1, tokenize='unicode61');
+  INSERT INTO spaces_chars(rowid, name, detail_address, real_address)
+    SELECT id, spaced(name), spaced(detail_address), spaced(real_address) FROM spaces;
+  CREATE TRIGGER spaces_chars_ai AFTER INSERT ON spaces BEGIN
+    INSERT INTO spaces_chars(rowid, name, detail_address, real_address)
+      VALUES (new.id, spaced(new.name), spaced(new.detail_address), spaced(new.real_address));
+  END;
+  CREATE TRIGGER spaces_chars_ad AFTER DELETE ON spaces BEGIN
+    DELETE FROM spaces_chars WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER spaces_chars_au AFTER UPDATE OF name, detail_address, real_address ON spaces BEGIN
+    DELETE FROM spaces_chars WHERE rowid = old.id;
+    INSERT INTO spaces_chars(rowid, name, detail_address, real_address)
+      VALUES (new.id, spaced(new.name), spaced(new.detail_address), spaced(new.real_address));
+  END;
+
+  CREATE VIRTUAL TABLE users_chars USING fts5(user_name, content='', contentless_delete=1, tokenize='unicode61');
+  INSERT INTO users_chars(rowid, user_name) SELECT id, spaced(user_name) FROM users;
+  CREATE TRIGGER users_chars_ai AFTER INSERT ON users BEGIN
+    INSERT INTO users_chars(rowid, user_name) VALUES (new.id, spaced(new.user_name));
+  END;
+  CREATE TRIGGER users_chars_ad AFTER DELETE ON users BEGIN
+    DELETE FROM users_chars WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER users_chars_au AFTER UPDATE OF user_name ON users BEGIN
+    DELETE FROM users_chars WHERE rowid = old.id;
+    INSERT INTO users_chars(rowid, user_name) VALUES (new.id, spaced(new.user_name));
+  END;
+  `,
 ];

@@ -94,7 +94,8 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
     // Full-text rows are built in one pass at the end: per-row trigram indexing is the slow part of a seed.
     const ftsTriggers = db
       .prepare(
-        `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('themes_ai', 'spaces_ai', 'users_ai')`,
+        `SELECT name, sql FROM sqlite_master WHERE type = 'trigger'
+           AND name IN ('themes_ai', 'spaces_ai', 'users_ai', 'themes_chars_ai', 'spaces_chars_ai', 'users_chars_ai')`,
       )
       .all() as { name: string; sql: string }[];
     for (const t of ftsTriggers) db.exec(`DROP TRIGGER ${t.name}`);
@@ -408,6 +409,10 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
       INSERT INTO themes_fts(themes_fts) VALUES ('rebuild');
       INSERT INTO spaces_fts(spaces_fts) VALUES ('rebuild');
       INSERT INTO users_fts(users_fts) VALUES ('rebuild');
+      INSERT INTO themes_chars(rowid, title, content) SELECT id, spaced(title), spaced(content) FROM themes;
+      INSERT INTO spaces_chars(rowid, name, detail_address, real_address)
+        SELECT id, spaced(name), spaced(detail_address), spaced(real_address) FROM spaces;
+      INSERT INTO users_chars(rowid, user_name) SELECT id, spaced(user_name) FROM users;
     `);
     for (const t of ftsTriggers) db.exec(t.sql);
   });

@@ -47,6 +47,7 @@ export class SpaceQueries {
   private readonly followedStmt;
   private readonly searchFtsStmt;
   private readonly searchLikeStmt;
+  private readonly searchCharsStmt;
   private readonly mostActiveStmt;
   private readonly activityStmt;
   private readonly browseStmt;
@@ -96,6 +97,12 @@ export class SpaceQueries {
       db,
       `${SPACE_SELECT} WHERE (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
          OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
+    );
+    this.searchCharsStmt = new Rows(
+      db,
+      `${SPACE_SELECT} JOIN spaces_chars c ON c.rowid = s.id
+       WHERE spaces_chars MATCH @match AND (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
+         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY c.rowid DESC LIMIT @size`,
     );
     this.mostActiveStmt = new Rows(
       db,
@@ -164,6 +171,11 @@ export class SpaceQueries {
 
   searchLike(like: string, size: number, viewer: number): Row[] {
     return this.searchLikeStmt.all({ like, size, viewer }) as Row[];
+  }
+
+  /** Short texts through the per-character index; same rows and order as `searchLike`. */
+  searchChars(match: string, like: string, size: number, viewer: number): Row[] {
+    return this.searchCharsStmt.all({ match, like, size, viewer }) as Row[];
   }
 
   mostActive(size: number, viewer: number): Row[] {

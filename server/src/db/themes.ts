@@ -33,6 +33,7 @@ export class ThemeQueries {
   private readonly outsideSpacesStmt;
   private readonly searchFtsStmt;
   private readonly searchLikeStmt;
+  private readonly searchCharsStmt;
   private readonly likeCntStmt;
   private readonly commentCntStmt;
   private readonly browseStmt;
@@ -82,6 +83,13 @@ export class ThemeQueries {
       db,
       `${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'
        ORDER BY t.id DESC LIMIT @size`,
+    );
+    // Newest first straight from the index, each candidate re-checked against the text.
+    this.searchCharsStmt = new Rows(
+      db,
+      `${THEME_SELECT} JOIN themes_chars c ON c.rowid = t.id
+       WHERE themes_chars MATCH @match AND (t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\')
+       ORDER BY c.rowid DESC LIMIT @size`,
     );
     this.likeCntStmt = db.prepare('UPDATE themes SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
     this.commentCntStmt = db.prepare('UPDATE themes SET comment_cnt = max(0, comment_cnt + ?) WHERE id = ?');
@@ -138,6 +146,11 @@ export class ThemeQueries {
 
   searchLike(like: string, size: number, viewer: number): Row[] {
     return this.searchLikeStmt.all({ like, size, viewer }) as Row[];
+  }
+
+  /** Short texts through the per-character index; same rows and order as `searchLike`. */
+  searchChars(match: string, like: string, size: number, viewer: number): Row[] {
+    return this.searchCharsStmt.all({ match, like, size, viewer }) as Row[];
   }
 
   addLikeCnt(id: number, delta: number): void {

@@ -43,6 +43,7 @@ export class UserQueries {
   private readonly simpleStmt;
   private readonly searchFtsStmt;
   private readonly searchLikeStmt;
+  private readonly searchCharsStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -79,6 +80,12 @@ export class UserQueries {
     this.searchLikeStmt = new Rows(
       db,
       `SELECT ${userCols} FROM users u WHERE u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
+       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
+    );
+    this.searchCharsStmt = new Rows(
+      db,
+      `SELECT ${userCols} FROM users_chars c JOIN users u ON u.id = c.rowid
+       WHERE users_chars MATCH @match AND u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
        ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
     );
   }
@@ -141,6 +148,11 @@ export class UserQueries {
 
   searchFts(match: string, size: number, viewer: number): Row[] {
     return this.searchFtsStmt.all({ match, size, viewer }) as Row[];
+  }
+
+  /** Short texts through the per-character index; same rows and order as `searchLike`. */
+  searchChars(match: string, like: string, size: number, viewer: number): Row[] {
+    return this.searchCharsStmt.all({ match, like, size, viewer }) as Row[];
   }
 
   searchLike(like: string, size: number, viewer: number): Row[] {

@@ -17,6 +17,8 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     const word = keyWord.trim();
     if (word === '' || [...word].length > 30) return;
     const now = c.now();
+    // A repeat writes nothing, so it needs no transaction; the check inside still decides.
+    if (c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) return;
     c.store.light(() => {
       if (!c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) {
         c.store.searchWords.record(word, who, now);
@@ -37,7 +39,9 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     const rows =
       plan.kind === 'fts'
         ? c.store.themes.searchFts(plan.match, q.size, viewer)
-        : c.store.themes.searchLike(plan.like, q.size, viewer);
+        : plan.kind === 'chars'
+          ? c.store.themes.searchChars(plan.match, plan.like, q.size, viewer)
+          : c.store.themes.searchLike(plan.like, q.size, viewer);
     return rows.map((t) => themeRecord(t, info.origin));
   });
 
@@ -49,7 +53,9 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     const rows =
       plan.kind === 'fts'
         ? c.store.spaces.searchFts(plan.match, q.size, viewer)
-        : c.store.spaces.searchLike(plan.like, q.size, viewer);
+        : plan.kind === 'chars'
+          ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
+          : c.store.spaces.searchLike(plan.like, q.size, viewer);
     return rows.map((s) => spaceRecord(s, info.origin, viewer));
   });
 
@@ -61,7 +67,9 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     const rows =
       plan.kind === 'fts'
         ? c.store.users.searchFts(plan.match, q.size, viewer)
-        : c.store.users.searchLike(plan.like, q.size, viewer);
+        : plan.kind === 'chars'
+          ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
+          : c.store.users.searchLike(plan.like, q.size, viewer);
     return rows.map((u) =>
       publicProfile(u, info.origin, {
         followed: u.followed === 1,
