@@ -1,12 +1,71 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787';
+
+// Runs in the page: requests the app's code once the browser reports the big welcome picture as
+// painted (or, without paint reports, once both pictures are decoded and a frame has passed), and
+// after a second at the latest: a picture that never loads must not hold the app back.
+const START_APP = `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    document.head.appendChild(document.getElementById('vla-app').content.cloneNode(true));
+  }
+  var pictures = [].slice.call(document.querySelectorAll('.vla-boot img'));
+  var observed = false;
+  try {
+    new PerformanceObserver(function (list, observer) {
+      if (list.getEntries().some(function (e) { return e.element === pictures[0]; })) {
+        observer.disconnect();
+        setTimeout(start, 0);
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    observed = PerformanceObserver.supportedEntryTypes.indexOf('largest-contentful-paint') >= 0;
+  } catch (e) {}
+  if (!observed) {
+    Promise.all(pictures.map(function (img) { return img.decode().catch(function () {}); })).then(function () {
+      requestAnimationFrame(function () { setTimeout(start, 0); });
+    });
+  }
+  setTimeout(start, 1000);
+})();`;
+
+/**
+ * index.html draws the welcome page itself. On a slow line the app's code and the welcome pictures
+ * would share the bandwidth, so the code waits for the pictures: its script and preload tags move
+ * into an inert template that a small inline script copies into the page once the pictures are in.
+ * Pages without the boot markup are left as they are.
+ */
+function codeAfterWelcomePictures(): Plugin {
+  return {
+    name: 'vla-code-after-welcome-pictures',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes('class="vla-boot"')) return html;
+        const tags: string[] = [];
+        const rest = html.replace(
+          /\s*<script type="module"[^>]*><\/script>|\s*<link rel="modulepreload"[^>]*>/g,
+          (tag) => {
+            tags.push(tag.trim());
+            return '';
+          },
+        );
+        if (tags.length === 0) return html;
+        const template = `<template id="vla-app">${tags.join('')}</template>`;
+        return rest.replace('</body>', `  ${template}\n    <script>${START_APP}</script>\n  </body>`);
+      },
+    },
+  };
+}
 
 // Relative base so the same build runs from our server and inside the Capacitor web view.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), codeAfterWelcomePictures()],
   build: { assetsDir: 'static', target: 'es2020', sourcemap: false },
   server: {
     port: 5173,

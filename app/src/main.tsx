@@ -1,6 +1,4 @@
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { type MouseEvent, StrictMode, useEffect, useState } from 'react';
+import { type MouseEvent, StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { attachAndroidBack, attachBrowserBack } from './framework/back_button';
 import { Navigator } from './framework/navigation';
@@ -8,9 +6,6 @@ import { NavigatorView } from './framework/navigator_view';
 import { Get } from './framework/registry';
 import { installTestHooks } from './framework/test_hooks';
 import { installUnits } from './framework/units';
-import { useBind } from './framework/use_logic';
-import { MainLogic } from './main_logic';
-import { HttpUtils } from './network/request/http_utils';
 import { exitApp } from './platform/app_exit';
 import {
   type AppLifecycleState,
@@ -18,9 +13,11 @@ import {
   onAppStateChange,
   onPageVisibilityChange,
 } from './platform/app_lifecycle';
+import { httpReady } from './splash/http_start';
 import { SPLASH_ROUTE, SplashPage } from './splash/splash_page';
 import { LocalStorage } from './utils/storage/local_storage';
-import { LocalStorageUtil } from './utils/storage/local_storage_util';
+// antd-mobile's base variables first, so that the app's theme in global.css overrides them.
+import 'antd-mobile/es/global';
 import './styles/global.css';
 import './framework/frame.css';
 
@@ -38,10 +35,8 @@ function dismissKeyboard(e: MouseEvent<HTMLDivElement>): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
-/** The root view: holds MainLogic for the whole process and draws the page stack. */
+/** The root view: draws the page stack (antd-mobile's default locale is already zh-CN). */
 export function App() {
-  const [main] = useState(() => Get.put(MainLogic));
-  useBind(main);
   useEffect(() => {
     // Registered as observer and as listener, so each change is printed twice.
     const subs = [onAppStateChange(onStateChanged), onPageVisibilityChange(onStateChanged)];
@@ -50,19 +45,20 @@ export function App() {
     };
   }, []);
   return (
-    <ConfigProvider locale={zhCN}>
-      <div style={{ position: 'absolute', inset: 0 }} onClick={dismissKeyboard}>
-        <NavigatorView />
-      </div>
-    </ConfigProvider>
+    <div style={{ position: 'absolute', inset: 0 }} onClick={dismissKeyboard}>
+      <NavigatorView />
+    </div>
   );
+}
+
+/** Resolves in a later task: work before and after it does not add up to one long task. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export async function initApp(): Promise<void> {
   const opened = await LocalStorage.getInstance();
   console.log('------ LocalStorage 初始化 ------ LocalStorage=' + opened);
-  // Configured now so that requests of the welcome page already reach the server.
-  HttpUtils.init(LocalStorageUtil.getAppDomain());
   installTestHooks();
   const frame = document.getElementById('root')!;
   installUnits(frame);
@@ -70,11 +66,24 @@ export async function initApp(): Promise<void> {
   const leave = () => void exitApp();
   attachBrowserBack(window, leave);
   attachAndroidBack(leave).catch((e: unknown) => console.error('back button', e));
-  createRoot(frame).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+  const root = createRoot(frame);
+  // index.html already shows the welcome page, so nothing waits on this render: as a transition it is
+  // done in short slices and the page keeps answering meanwhile.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+  });
+  await nextTask();
+  // The HTTP client loads beside the welcome page (whose requests wait for it), then MainLogic, which
+  // lives for the whole process and uses it; each is evaluated in a task of its own.
+  await httpReady().catch((e: unknown) => console.error('http client', e));
+  await nextTask();
+  await import('./main_logic')
+    .then(({ MainLogic }) => Get.put(MainLogic))
+    .catch((e: unknown) => console.error('MainLogic', e));
 }
 
 function main(): void {

@@ -1,8 +1,8 @@
 import { ReportType } from '../../enum/report_type';
 import { Logic } from '../../framework/logic';
 import { exitApp } from '../../platform/app_exit';
-import { ReportUtils } from '../../utils/report_utils';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
+import { httpReady } from '../http_start';
 
 // The rest of the app (navigation targets, tab shell, map) loads while the welcome page is up, so the
 // first screen carries only its own code.
@@ -22,9 +22,13 @@ export class WelcomeLogic extends Logic {
   override onReady(): void {
     this.showGuide = !LocalStorageUtil.getShowGuide();
     this.startTimer();
-    ReportUtils.report(ReportType.view, { module: '启动页-初始化' });
+    // The report goes once the HTTP client has loaded; the page does not wait for it.
+    Promise.all([import('../../utils/report_utils'), httpReady()])
+      .then(([{ ReportUtils }]) => ReportUtils.report(ReportType.view, { module: '启动页-初始化' }))
+      .catch((e: unknown) => console.error('report', e));
+    // The tab shell's download starts in a task after the one that ran the routes' code.
     loadRoutes()
-      .then((m) => m.BaseTabPage.preload())
+      .then((m) => new Promise((resolve) => setTimeout(resolve, 0)).then(() => m.BaseTabPage.preload()))
       .catch((e: unknown) => console.error('preload', e));
   }
 

@@ -122,6 +122,8 @@ export function WelcomePage() {
     <div data-testid="welcome-page" style={{ position: 'absolute', inset: 0, background: '#ffffff' }}>
       <img
         src="assets/img/welcomeimg1.png"
+        width={465}
+        height={465}
         alt=""
         draggable={false}
         style={{
@@ -130,11 +132,14 @@ export function WelcomePage() {
           left: w(110),
           right: w(110),
           width: w(155),
+          height: 'auto',
           display: 'block',
         }}
       />
       <img
         src="assets/img/welcomeimg2.png"
+        width={357}
+        height={120}
         alt=""
         draggable={false}
         style={{
@@ -143,6 +148,7 @@ export function WelcomePage() {
           left: w(128),
           right: w(128),
           width: w(119),
+          height: 'auto',
           display: 'block',
         }}
       />
