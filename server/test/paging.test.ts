@@ -144,6 +144,27 @@ describe('followed feed', () => {
     expect(bySpace.every((t) => (t.spaceBasicVO as Rec).spaceId === '5')).toBe(true);
   });
 
+  it('walks every followed theme newest first, page by page, as the tables say', async () => {
+    const reader = await srv.signIn('13800000001');
+    const me = Number(await srv.userId(reader));
+    const expected = (
+      srv.app.ctx.store.db
+        .prepare(
+          `SELECT id FROM themes WHERE space_id IN (SELECT space_id FROM space_follows WHERE user_id = ?)
+             OR creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?) ORDER BY id DESC`,
+        )
+        .pluck()
+        .all(me, me) as number[]
+    ).map(String);
+    expect(expected.length).toBeGreaterThan(14);
+    const seen = await walk(
+      async (lastId) =>
+        list(await srv.api('/discoveryPage/followTheme/list', { size: 7, lastId }, { token: reader })),
+      7,
+    );
+    expect(seen.map((t) => t.themeId)).toEqual(expected);
+  });
+
   it('is empty, not a 401, when signed out', async () => {
     const res = await srv.api('/discoveryPage/followTheme/list', { size: 20, lastId: '' });
     expect(res).toMatchObject({ status: 200, code: 0, data: [] });

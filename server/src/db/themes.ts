@@ -28,9 +28,9 @@ export class ThemeQueries {
   private readonly bySpaceStmt;
   private readonly byCreatorStmt;
   private readonly byIdsStmt;
-  private readonly followedStmt;
-  private readonly inSpacesStmt;
-  private readonly outsideSpacesStmt;
+  private readonly followedIdsStmt;
+  private readonly inSpacesIdsStmt;
+  private readonly outsideSpacesIdsStmt;
   private readonly searchFtsStmt;
   private readonly searchLikeStmt;
   private readonly searchCharsStmt;
@@ -55,23 +55,29 @@ export class ThemeQueries {
       `${THEME_SELECT} WHERE t.creator_id = @userId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
     );
     this.byIdsStmt = new Rows(db, `${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
-    this.followedStmt = new Rows(
-      db,
-      `${THEME_SELECT} WHERE t.id < @before AND (
-         t.space_id IN (SELECT space_id FROM space_follows WHERE user_id = @viewer)
-         OR t.creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = @viewer))
-       ORDER BY t.id DESC LIMIT @size`,
-    );
-    this.inSpacesStmt = new Rows(
-      db,
-      `${THEME_SELECT} WHERE t.space_id IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
-       ORDER BY t.id DESC LIMIT @size`,
-    );
-    this.outsideSpacesStmt = new Rows(
-      db,
-      `${THEME_SELECT} WHERE t.space_id NOT IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
-       ORDER BY t.id DESC LIMIT @size`,
-    );
+    // Lists drawn from many spaces or people: the page's ids come from the covering indexes alone, and only
+    // those rows are joined. Joining first would build every matching row (tens of thousands near a city
+    // centre) before sorting them.
+    this.followedIdsStmt = db
+      .prepare(
+        `SELECT t.id FROM themes t WHERE t.id < @before AND (
+           t.space_id IN (SELECT space_id FROM space_follows WHERE user_id = @viewer)
+           OR t.creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = @viewer))
+         ORDER BY t.id DESC LIMIT @size`,
+      )
+      .pluck();
+    this.inSpacesIdsStmt = db
+      .prepare(
+        `SELECT t.id FROM themes t WHERE t.space_id IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
+         ORDER BY t.id DESC LIMIT @size`,
+      )
+      .pluck();
+    this.outsideSpacesIdsStmt = db
+      .prepare(
+        `SELECT t.id FROM themes t WHERE t.space_id NOT IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
+         ORDER BY t.id DESC LIMIT @size`,
+      )
+      .pluck();
     // The full-text index gives its newest matches itself, so only `size` rows are ever joined.
     this.searchFtsStmt = new Rows(
       db,
@@ -129,15 +135,33 @@ export class ThemeQueries {
   }
 
   followed(viewer: number, before: number, size: number): Row[] {
-    return this.followedStmt.all({ viewer, before, size }) as Row[];
+    return this.inOrder(this.followedIdsStmt.all({ viewer, before, size }) as number[], viewer);
   }
 
   inSpaces(spaceIds: number[], before: number, size: number, viewer: number): Row[] {
-    return this.inSpacesStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size, viewer }) as Row[];
+    const ids = this.inSpacesIdsStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size }) as number[];
+    return this.inOrder(ids, viewer);
   }
 
   outsideSpaces(spaceIds: number[], before: number, size: number, viewer: number): Row[] {
-    return this.outsideSpacesStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size, viewer }) as Row[];
+    const ids = this.outsideSpacesIdsStmt.all({
+      spaceIds: JSON.stringify(spaceIds),
+      before,
+      size,
+    }) as number[];
+    return this.inOrder(ids, viewer);
+  }
+
+  /** Full rows for a page of ids, in the ids' order. */
+  private inOrder(ids: number[], viewer: number): Row[] {
+    if (ids.length === 0) return [];
+    const rows = new Map(
+      this.byIdsStmt.all({ ids: JSON.stringify(ids), viewer }).map((r) => [Number(r.id), r] as const),
+    );
+    return ids.flatMap((id): Row[] => {
+      const row = rows.get(id);
+      return row ? [row] : [];
+    });
   }
 
   searchFts(match: string, size: number, viewer: number): Row[] {

@@ -133,27 +133,27 @@ export function nearbyThemes(
   viewer: number,
 ): { row: Row; cursor: string }[] {
   const start = parseBandCursor(lastId);
-  const finite = BANDS_M[BANDS_M.length - 2];
-  const bandSpaces: number[][] = BANDS_M.map(() => []);
-  const withinFinite: number[] = [];
-  for (const row of store.spaces.pointsInBox(boundingBox(lat, lng, finite), viewer)) {
-    const d = distanceMeters(lat, lng, row.latitude, row.longitude);
-    const band = BANDS_M.findIndex((r) => d <= r);
-    if (band < BANDS_M.length - 1) {
-      bandSpaces[band].push(Number(row.id));
-      withinFinite.push(Number(row.id));
-    }
-  }
+  // A band's spaces are looked up when the list reaches it: the first pages need only the nearest box.
+  const within = (radius: number) =>
+    store.spaces.pointsInBox(boundingBox(lat, lng, radius), viewer).flatMap((p) => {
+      const d = distanceMeters(lat, lng, p.latitude, p.longitude);
+      return d <= radius ? [{ id: p.id, d }] : [];
+    });
   const out: { row: Row; cursor: string }[] = [];
   for (let band = start.band; band < BANDS_M.length && out.length < size; band++) {
     const before = band === start.band ? start.before : NO_CURSOR;
     const need = size - out.length;
-    const rows =
-      band === BANDS_M.length - 1
-        ? store.themes.outsideSpaces(withinFinite, before, need, viewer)
-        : bandSpaces[band].length > 0
-          ? store.themes.inSpaces(bandSpaces[band], before, need, viewer)
-          : [];
+    let rows: Row[];
+    if (band === BANDS_M.length - 1) {
+      const finite = within(BANDS_M[band - 1]).map((p) => p.id);
+      rows = store.themes.outsideSpaces(finite, before, need, viewer);
+    } else {
+      const inner = band === 0 ? -1 : BANDS_M[band - 1];
+      const spaces = within(BANDS_M[band])
+        .filter((p) => p.d > inner)
+        .map((p) => p.id);
+      rows = spaces.length > 0 ? store.themes.inSpaces(spaces, before, need, viewer) : [];
+    }
     for (const row of rows) out.push({ row, cursor: bandCursor(band, Number(row.id)) });
   }
   return out;
