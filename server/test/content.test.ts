@@ -213,6 +213,18 @@ describe('comments and replies', () => {
   const replies = (commentId: string, token?: string) =>
     srv.api('/comment/comment/get', { commentId, size: 10 }, { token });
 
+  it('lists no comments of a quiet theme and refuses an unknown one', async () => {
+    const quiet = ((await newTheme(alice, spaceId, { title: '没人评论' })).data as Rec).themeId as string;
+    expect(await srv.api('/comment/theme/get', { themeId: quiet, size: 10 })).toMatchObject({
+      code: 0,
+      data: [],
+    });
+    expect(await srv.api('/comment/theme/get', { themeId: '987654321', size: 10 })).toMatchObject({
+      code: 1,
+      errMsg: '主题不存在',
+    });
+  });
+
   it('comments on a theme and replies to a comment and to a reply', async () => {
     await srv.api('/comment/theme/create', { themeId, content: '第一条' }, { token: bob });
     const top = list(await comments())[0];

@@ -187,10 +187,10 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
 
   r.open('/comment/theme/get', z.object({ themeId: id, size: pageSize(10, 50), lastId }), (q, info) => {
     const viewer = viewerId(info.userId);
-    if (!store.themes.basic(q.themeId)) refuse('主题不存在');
-    return store.comments
-      .topLevel(Number(q.themeId), q.lastId, q.size, viewer)
-      .map((cm) => commentRecord(cm, info.origin));
+    const rows = store.comments.topLevel(Number(q.themeId), q.lastId, q.size, viewer);
+    // Comments imply their theme; only an empty page needs the check.
+    if (rows.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
+    return rows.map((cm) => commentRecord(cm, info.origin));
   });
 
   r.open('/comment/comment/get', z.object({ commentId: id, size: pageSize(10, 50), lastId }), (q, info) => {

@@ -10,7 +10,7 @@ export interface Placed {
 }
 
 // The first circle tried, as a share of the radius.
-const FIRST_RING = 1 / 8;
+const FIRST_RING = 1 / 4;
 
 /** Ids and distances of the visible spaces within `radius` metres, nearest first (ties: newer first). */
 export function nearestSpaceIds(
@@ -21,7 +21,7 @@ export function nearestSpaceIds(
   size: number,
   viewer: number,
 ): { id: number; distance: number }[] {
-  // Rank on positions alone. The circle grows from an eighth of the radius: once a circle holds `size`
+  // Rank on positions alone. The circle grows from a quarter of the radius: once a circle holds `size`
   // spaces they are the nearest of all, and in a city the small box has a fraction of the candidates.
   let near: { id: number; distance: number }[] = [];
   for (let ring = radius * FIRST_RING; ; ring *= 2) {
