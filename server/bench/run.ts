@@ -1,5 +1,9 @@
 // npm run bench -w server: the API under load on loopback beside bare Fastify, and the nearby query's cost
 // as the number of spaces grows 100-fold. Prints figures; judges nothing.
+//
+// Each endpoint is measured right after its own bare-Fastify run, so a machine whose speed drifts during the
+// bench (other work on it) still gives a fair ratio, and beside bare Fastify sending that endpoint's own
+// reply as a constant: what the reply's size alone costs, with no database and no record building.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +18,9 @@ import { nearbySpaces } from '../src/services/feeds';
 import { loadSettings } from '../src/settings';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 5;
+// A fresh server needs a few seconds of load before it reaches its steady pace (compiled code, heap size).
+const WARM_S = 3;
+const BARE_S = 4;
 const CONNECTIONS = 50;
 const LARGE = {
   users: 10_000,
@@ -29,19 +36,41 @@ const here = dirname(fileURLToPath(import.meta.url));
 const fmt = (n: number, d = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
-async function load(url: string, body: string): Promise<{ rps: number; p99: number; bad: number }> {
-  const run = (duration: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
+interface Figures {
+  rps: number;
+  p99: number;
+  /** p99 without each connection's first request (see the note printed with the table). */
+  p99Kept: number;
+  bad: number;
+}
+
+async function load(url: string, body: string, warm: number, duration: number): Promise<Figures> {
+  const kept: number[] = [];
+  const start = (d: number, measure: boolean) =>
+    new Promise<autocannon.Result>((resolve, reject) => {
+      const run = autocannon(
+        {
+          url,
+          method: 'POST',
+          connections: CONNECTIONS,
+          duration: d,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        },
+        (err, result) => (err ? reject(err) : resolve(result)),
+      );
+      if (!measure) return;
+      const started = new Set<unknown>();
+      run.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
+        if (started.has(client)) kept.push(ms);
+        else started.add(client);
+      });
     });
-  await run(1); // warm-up
-  const r = await run(DURATION_S);
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  await start(warm, false);
+  const r = await start(duration, true);
+  kept.sort((a, b) => a - b);
+  const p99Kept = kept.length > 0 ? kept[Math.min(kept.length - 1, Math.floor(kept.length * 0.99))] : 0;
+  return { rps: r.requests.average, p99: r.latency.p99, p99Kept, bad: r.non2xx + r.errors + r.timeouts };
 }
 
 function median(xs: number[]): number {
@@ -139,14 +168,48 @@ async function main(): Promise<void> {
   });
   db.close();
 
+  const pos = `latitude=${DEFAULT_POSITION.latitude}&longitude=${DEFAULT_POSITION.longitude}`;
+  const cases: { label: string; path: string; body: string }[] = [
+    {
+      label: 'home feed /homePage/themeFeeds/list',
+      path: '/homePage/themeFeeds/list',
+      body: 'size=20&lastId=',
+    },
+    {
+      label: 'nearby spaces /location/near/space',
+      path: '/location/near/space',
+      body: `${pos}&radius=2000&size=100`,
+    },
+    {
+      label: 'theme search /search/theme "三里屯"',
+      path: '/search/theme',
+      body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
+    },
+    {
+      label: '  2 characters "咖啡" (per-character index)',
+      path: '/search/theme',
+      body: `keyWord=${encodeURIComponent('咖啡')}&size=100`,
+    },
+    {
+      label: 'comment list /comment/theme/get',
+      path: '/comment/theme/get',
+      body: `themeId=${busiest}&size=10`,
+    },
+  ];
+
   const child = spawn(
     process.execPath,
-    [join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(here, 'serve.ts'), dataDir],
+    [
+      join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(here, 'serve.ts'),
+      dataDir,
+      JSON.stringify(cases.map(({ path, body }) => ({ path, body }))),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const { api: base, bare: bareUrl } = await new Promise<{ api: string; bare: string }>((resolve, reject) => {
+  const urls = await new Promise<{ api: string; bare: string; same: string[] }>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
@@ -156,39 +219,46 @@ async function main(): Promise<void> {
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 
-  const pos = `latitude=${DEFAULT_POSITION.latitude}&longitude=${DEFAULT_POSITION.longitude}`;
-  const cases: [string, string, string][] = [
-    ['bare Fastify, constant JSON (ceiling)', bareUrl, 'size=20&lastId='],
-    ['home feed /homePage/themeFeeds/list', `${base}/homePage/themeFeeds/list`, 'size=20&lastId='],
-    ['nearby spaces /location/near/space', `${base}/location/near/space`, `${pos}&radius=2000&size=100`],
-    [
-      'theme search /search/theme "三里屯"',
-      `${base}/search/theme`,
-      `keyWord=${encodeURIComponent('三里屯')}&size=100`,
-    ],
-    [
-      '  2 characters "咖啡" (LIKE scan)',
-      `${base}/search/theme`,
-      `keyWord=${encodeURIComponent('咖啡')}&size=100`,
-    ],
-    ['comment list /comment/theme/get', `${base}/comment/theme/get`, `themeId=${busiest}&size=10`],
+  console.log(
+    `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections. Each endpoint: ${WARM_S} s warm-up + ${DURATION_S} s,` +
+      ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
+      ' the endpoint\'s own reply as a constant ("same reply").',
+  );
+  const head = [
+    'endpoint'.padEnd(44),
+    'req/s'.padStart(7),
+    'p99 ms'.padStart(7),
+    'p99* ms'.padStart(8),
+    'bare req/s'.padStart(11),
+    'vs bare'.padStart(8),
+    'same reply'.padStart(11),
+    'vs same'.padStart(8),
+    'non-2xx'.padStart(8),
   ];
-
-  console.log(
-    `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_S} s per endpoint (after 1 s warm-up)`,
-  );
-  console.log(
-    `  ${'endpoint'.padEnd(42)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'non-2xx'.padStart(8)}`,
-  );
-  let ceiling = 0;
-  for (const [label, url, body] of cases) {
-    const r = await load(url, body);
-    if (ceiling === 0) ceiling = r.rps;
-    const ratio = `${fmt((r.rps / ceiling) * 100)} %`;
-    console.log(
-      `  ${label.padEnd(42)} ${fmt(r.rps).padStart(9)} ${fmt(r.p99).padStart(7)} ${ratio.padStart(8)} ${String(r.bad).padStart(8)}`,
-    );
+  console.log(`  ${head.join(' ')}`);
+  const pct = (a: number, b: number) => `${fmt((a / b) * 100)} %`;
+  for (const [i, c] of cases.entries()) {
+    const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
+    const r = await load(urls.api + c.path, c.body, WARM_S, DURATION_S);
+    const same = await load(urls.same[i], c.body, 1, BARE_S);
+    const row = [
+      c.label.padEnd(44),
+      fmt(r.rps).padStart(7),
+      fmt(r.p99).padStart(7),
+      fmt(r.p99Kept).padStart(8),
+      fmt(bare.rps).padStart(11),
+      pct(r.rps, bare.rps).padStart(8),
+      fmt(same.rps).padStart(11),
+      pct(r.rps, same.rps).padStart(8),
+      String(r.bad).padStart(8),
+    ];
+    console.log(`  ${row.join(' ')}`);
   }
+  console.log(
+    "  p99*: without each connection's first request. A busy Node server accepts one new connection per turn of" +
+      '\n  its event loop, so at the start of a run the last of the 50 fresh connections wait seconds for their first' +
+      '\n  reply; that says how fast connections are taken on, not how fast requests are answered.',
+  );
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,11 +1,13 @@
 // Child process of the benchmark: serves the API over an already seeded data folder, and bare Fastify
-// with a constant reply, so the load generator does not share their thread. Prints the two addresses.
+// with a constant reply, so the load generator does not share their thread. Bare Fastify also answers
+// /same/<n> with the reply the API gave once for case n, kept as a constant. Prints the addresses.
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
 const dataDir = process.argv[2];
+const cases = JSON.parse(process.argv[3] ?? '[]') as { path: string; body: string }[];
 const settings = loadSettings(
   { NODE_ENV: 'production' },
   { dataDir, host: '127.0.0.1', port: 0, seedOnEmpty: false },
@@ -13,15 +15,34 @@ const settings = loadSettings(
 const app = await buildApp(settings, { logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
+const port = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port;
+const replies: unknown[] = [];
+for (const c of cases) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${c.path}`,
+    payload: c.body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: `127.0.0.1:${port(app)}` },
+  });
+  replies.push(JSON.parse(res.body));
+}
+
 // The ceiling: the same framework and body parsing, no work behind it.
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
 bare.post('/', async () => ({ code: 0, data: { hello: 'world' }, errMsg: '' }));
+replies.forEach((reply, i) => {
+  bare.post(`/same/${i}`, async () => reply);
+});
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
-const port = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port;
+const bareUrl = `http://127.0.0.1:${port(bare)}`;
 console.log(
-  JSON.stringify({ api: `http://127.0.0.1:${port(app)}/api`, bare: `http://127.0.0.1:${port(bare)}/` }),
+  JSON.stringify({
+    api: `http://127.0.0.1:${port(app)}/api`,
+    bare: `${bareUrl}/`,
+    same: replies.map((_, i) => `${bareUrl}/same/${i}`),
+  }),
 );
 process.on('SIGTERM', async () => {
   await app.close();
