@@ -118,6 +118,8 @@ test.describe('home tab', () => {
         { timeout: 15_000 },
       )
       .toBeGreaterThan(40);
+    // The response handler is still reading the third body when the cards are already drawn.
+    await expect.poll(() => feedReplies.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
     expect(feedReplies[1]?.lastId).toBe(feedReplies[0]?.ids.at(-1));
     expect(feedReplies[2]?.lastId).toBe(feedReplies[1]?.ids.at(-1));
 
