@@ -85,6 +85,17 @@ describe('search', () => {
     const [u] = list(await srv.api('/search/user', { keyWord: '西湖边', size: 100 }, { token: viewer }));
     expect(u).toMatchObject({ userId: uid, fansCnt: 1, followed: true });
   });
+
+  it('marks users the viewer has blocked, for that viewer only', async () => {
+    const viewer = await srv.signIn('13966660003');
+    const uid = await srv.userId(token);
+    await srv.api('/relation/user/addBlack', { userId: uid }, { token: viewer });
+    for (const keyWord of ['西湖边', '猫']) {
+      const [mine] = list(await srv.api('/search/user', { keyWord, size: 100 }, { token: viewer }));
+      const [anon] = list(await srv.api('/search/user', { keyWord, size: 100 }));
+      expect([mine.userId, mine.addBlack, anon.addBlack]).toEqual([uid, true, false]);
+    }
+  });
 });
 
 describe('hot words', () => {

@@ -56,15 +56,23 @@ export class MessageQueries {
     this.deleteFollowStmt = db.prepare(
       'DELETE FROM messages WHERE owner_id = ? AND type = 1 AND actor_id = ? AND read_tag = 0',
     );
+    // Grouped on the index first; only the page of groups is joined to its themes.
     this.likeGroupsStmt = db.prepare(
-      `SELECT m.theme_id, max(m.id) AS msg_id, count(DISTINCT m.actor_id) AS user_cnt, min(m.read_tag) AS read_tag,
-         max(m.created_at) AS created_at, t.title, t.content
-       FROM messages m JOIN themes t ON t.id = m.theme_id
-       WHERE m.owner_id = ? AND m.type = 3 GROUP BY m.theme_id ORDER BY msg_id DESC LIMIT ?`,
+      `SELECT g.theme_id, g.msg_id, g.user_cnt, g.read_tag, g.created_at, t.title, t.content FROM (
+         SELECT theme_id, max(id) AS msg_id, count(DISTINCT actor_id) AS user_cnt, min(read_tag) AS read_tag,
+           max(created_at) AS created_at
+         FROM messages WHERE owner_id = ? AND type = 3 GROUP BY theme_id ORDER BY msg_id DESC LIMIT ?) g
+       JOIN themes t ON t.id = g.theme_id ORDER BY g.msg_id DESC`,
     );
-    this.likersStmt = db.prepare(
-      `SELECT m.actor_id, u.user_name, u.head_pic, u.status FROM messages m JOIN users u ON u.id = m.actor_id
-       WHERE m.owner_id = ? AND m.type = 3 AND m.theme_id = ? ORDER BY m.id DESC LIMIT ?`,
+    // The latest likes of several themes at once: at most @limit per theme, newest first within a theme.
+    this.likersStmt = new Rows(
+      db,
+      `SELECT theme_id, actor_id, user_name, head_pic, status FROM (
+         SELECT m.theme_id, m.id, m.actor_id, u.user_name, u.head_pic, u.status,
+           row_number() OVER (PARTITION BY m.theme_id ORDER BY m.id DESC) AS n
+         FROM messages m JOIN users u ON u.id = m.actor_id
+         WHERE m.owner_id = @owner AND m.type = 3 AND m.theme_id IN (SELECT value FROM json_each(@themeIds)))
+       WHERE n <= @limit ORDER BY theme_id, id DESC`,
     );
   }
 
@@ -111,7 +119,13 @@ export class MessageQueries {
     return this.likeGroupsStmt.all(owner, limit) as Row[];
   }
 
-  likers(owner: number, themeId: number, limit: number): Row[] {
-    return this.likersStmt.all(owner, themeId, limit) as Row[];
+  /** The latest likers of each theme (per theme at most `limit` likes, newest first; a liker may repeat). */
+  likers(owner: number, themeIds: number[], limit: number): Map<number, Row[]> {
+    const out = new Map<number, Row[]>(themeIds.map((id) => [id, []]));
+    if (themeIds.length === 0) return out;
+    for (const row of this.likersStmt.all({ owner, themeIds: JSON.stringify(themeIds), limit })) {
+      out.get(Number(row.theme_id))?.push(row);
+    }
+    return out;
   }
 }

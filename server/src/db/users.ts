@@ -71,7 +71,10 @@ export class UserQueries {
       db,
       `SELECT id, user_name, head_pic, status FROM users WHERE id IN (SELECT value FROM json_each(?))`,
     );
-    const userCols = `u.*, EXISTS(SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed`;
+    // Whether the viewer follows and has blocked each user, in the same query as the page.
+    const userCols = `u.*,
+      EXISTS(SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed,
+      EXISTS(SELECT 1 FROM blocks b WHERE b.user_id = @viewer AND b.blocked_id = u.id) AS blocked`;
     this.searchFtsStmt = new Rows(
       db,
       `SELECT ${userCols} FROM users_fts JOIN users u ON u.id = users_fts.rowid

@@ -58,8 +58,14 @@ export function registerMessageRoutes(r: Router, c: AppContext): void {
 
   r.authed('/msg/theme/like', z.object({}).loose(), (_q, info) => {
     const owner = Number(info.userId);
-    return store.messages.likeGroups(owner, LIKE_SUMMARIES).map((g) => {
-      const likers = store.messages.likers(owner, Number(g.theme_id), LIKERS_PER_THEME);
+    const groups = store.messages.likeGroups(owner, LIKE_SUMMARIES);
+    const likersOf = store.messages.likers(
+      owner,
+      groups.map((g) => Number(g.theme_id)),
+      LIKERS_PER_THEME,
+    );
+    return groups.map((g) => {
+      const likers = likersOf.get(Number(g.theme_id)) ?? [];
       const seen = new Set<number>();
       const users = likers
         .filter((l) => (seen.has(Number(l.actor_id)) ? false : seen.add(Number(l.actor_id))))

@@ -73,7 +73,7 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     return rows.map((u) =>
       publicProfile(u, info.origin, {
         followed: u.followed === 1,
-        addBlack: viewer !== 0 && c.store.blocks.blocks(viewer, Number(u.id)),
+        addBlack: u.blocked === 1,
       }),
     );
   });
