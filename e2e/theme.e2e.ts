@@ -16,11 +16,22 @@ async function api(
   return (await res.json()) as { code: number; data: unknown };
 }
 
-/** The first page of the home feed as the signed-in user sees it. */
+/**
+ * The first pages of the home feed as the signed-in user sees it. Journeys that ran before on the same
+ * server may have published themes without photos on top, so look a few pages deep.
+ */
 async function feed(request: APIRequestContext, baseURL: string, token: string): Promise<Theme[]> {
-  const r = await api(request, baseURL, '/homePage/themeFeeds/list', { size: '20', lastId: '' }, token);
-  expect(r.code).toBe(0);
-  return r.data as Theme[];
+  const all: Theme[] = [];
+  let lastId = '';
+  for (let pageNo = 0; pageNo < 5; pageNo++) {
+    const r = await api(request, baseURL, '/homePage/themeFeeds/list', { size: '20', lastId }, token);
+    expect(r.code).toBe(0);
+    const rows = r.data as (Theme & { id: string })[];
+    all.push(...rows);
+    if (rows.length < 20) break;
+    lastId = rows[rows.length - 1].id;
+  }
+  return all;
 }
 
 const card = (page: Page, themeId: string) =>
@@ -32,7 +43,7 @@ async function scrollToCard(page: Page, themeId: string): Promise<Locator> {
   const target = card(page, themeId);
   await expect(page.getByTestId('home-feed')).toBeVisible({ timeout: 10_000 });
   await page.mouse.move(187, 500);
-  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
+  for (let i = 0; i < 200 && (await target.count()) === 0; i++) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);
   }
@@ -58,7 +69,7 @@ test('a theme from the home feed: photos, preview, comment, reply, like kept on 
 }, testInfo) => {
   const token = await signIn(page, request, baseURL!);
   const pick = (await feed(request, baseURL!, token)).find((t) => t.picList.length >= 5 && t.liked !== true);
-  expect(pick, 'a theme with at least 5 photos in the first feed page').toBeDefined();
+  expect(pick, 'a theme with at least 5 photos in the first feed pages').toBeDefined();
   const theme = pick!;
   const count = theme.picList.length;
 
