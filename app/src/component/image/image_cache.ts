@@ -39,7 +39,14 @@ export function selectEvictions(
   return drop;
 }
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 const CACHE_NAME = 'vl-images-v1';
+// Sizes are a few numbers each; this many covers any list a person scrolls through.
+const MAX_SIZES = 5000;
 const INDEX_KEY = '/__vl_image_index__.json';
 
 export class ImageCache {
@@ -52,6 +59,8 @@ export class ImageCache {
   }
 
   private readonly objectUrls = new Map<string, string>();
+  private readonly sizes = new Map<string, PictureSize>();
+  private sizesSeen = 0;
   private readonly inFlight = new Map<string, Promise<string>>();
   private index = new Map<string, number>();
   private ready: Promise<Cache | null> | undefined;
@@ -90,6 +99,26 @@ export class ImageCache {
   /** Object URL already in memory, so a remounted view can show it without a frame of placeholder. */
   peek(url: string): string | undefined {
     return this.objectUrls.get(url);
+  }
+
+  /**
+   * Pixel size of a picture once it has been shown, so a later view of it can take its final
+   * shape before it loads (lists then neither relayout nor re-measure when it arrives).
+   */
+  sizeOf(url: string): PictureSize | undefined {
+    return this.sizes.get(url);
+  }
+
+  rememberSize(url: string, width: number, height: number): void {
+    if (!(width > 0 && height > 0) || this.sizes.has(url)) return;
+    if (this.sizes.size >= MAX_SIZES) this.sizes.delete(this.sizes.keys().next().value as string);
+    this.sizes.set(url, { width, height });
+    this.sizesSeen++;
+  }
+
+  /** Grows whenever a new picture size is learnt; lets callers keep figures built on the sizes. */
+  get sizesVersion(): number {
+    return this.sizesSeen;
   }
 
   private async loadUncached(url: string): Promise<string> {

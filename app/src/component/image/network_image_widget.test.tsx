@@ -76,6 +76,7 @@ describe('NetworkImageWidget', () => {
         trigger = () => cb([{ isIntersecting: true }]);
       }
       observe() {}
+      unobserve() {}
       disconnect() {}
     }
     vi.stubGlobal('IntersectionObserver', FakeObserver);

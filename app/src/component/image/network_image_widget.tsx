@@ -1,6 +1,15 @@
-import { type CSSProperties, type MouseEventHandler, useEffect, useRef, useState } from 'react';
-import { ImageCache } from './image_cache';
+import {
+  type CSSProperties,
+  createContext,
+  type MouseEventHandler,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ImageCache, type PictureSize } from './image_cache';
 import { resolveImageUrl } from './image_url';
+import './network_image_widget.css';
 
 export const IMAGE_PLACEHOLDER = 'assets/img/kong.png';
 
@@ -13,6 +22,12 @@ export interface NetworkImageWidgetProps {
   height?: number | string;
   /** Almost every picture crops to cover its box. */
   fit?: ImageFit;
+  /**
+   * How the stand-in is drawn while loading and on failure: the placeholder picture in its own
+   * element with its fade (the default), or the same picture as the box's background, which costs
+   * no element and no animation (long lists).
+   */
+  placeholder?: 'image' | 'background';
   style?: CSSProperties;
   className?: string;
   alt?: string;
@@ -21,26 +36,84 @@ export interface NetworkImageWidgetProps {
 
 type Status = 'waiting' | 'loading' | 'loaded' | 'error';
 
+/**
+ * True inside lists that draw only the rows near the screen: their pictures load as soon as they
+ * are drawn, without watching the screen for each one.
+ */
+export const NearScreenContext = createContext(false);
+
+const NEAR_MARGIN = '300px';
+
+interface SharedWatcher {
+  ctor: typeof IntersectionObserver;
+  observer: IntersectionObserver;
+  listeners: Map<Element, () => void>;
+}
+
+let watcher: SharedWatcher | null = null;
+
+/** One observer for every picture: each one is told once, when it first comes near the screen. */
+function watchNearScreen(el: Element, onNear: () => void): () => void {
+  if (!watcher || watcher.ctor !== IntersectionObserver) {
+    const listeners = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const listener = listeners.get(entry.target);
+          if (!listener) continue;
+          listeners.delete(entry.target);
+          observer.unobserve(entry.target);
+          listener();
+        }
+      },
+      { rootMargin: NEAR_MARGIN },
+    );
+    watcher = { ctor: IntersectionObserver, observer, listeners };
+  }
+  const w = watcher;
+  w.listeners.set(el, onNear);
+  w.observer.observe(el);
+  return () => {
+    if (w.listeners.delete(el)) w.observer.unobserve(el);
+  };
+}
+
 // Start fetching a little before the picture scrolls into view.
 function useNearScreen(ref: React.RefObject<HTMLElement | null>, enabled: boolean): boolean {
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  const inNearList = useContext(NearScreenContext);
+  const [near, setNear] = useState(() => inNearList || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     if (!enabled || near) return;
     const el = ref.current;
     if (!el) return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          io.disconnect();
-        }
-      },
-      { rootMargin: '300px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
+    return watchNearScreen(el, () => setNear(true));
   }, [enabled, near]);
-  return near;
+  return near || inNearList;
+}
+
+// The same few addresses come back in every card of a feed; parsing each once is enough.
+const resolved = new Map<string, string | null>();
+function resolveCached(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  let r = resolved.get(url);
+  if (r === undefined) {
+    r = resolveImageUrl(url);
+    if (resolved.size > 2000) resolved.clear();
+    resolved.set(url, r);
+  }
+  return r;
+}
+
+/** Grows whenever a picture's size becomes known (see knownPictureSize). */
+export function knownPicturesVersion(): number {
+  return ImageCache.shared.sizesVersion;
+}
+
+/** The pixel size of a picture already shown in this session, if any. */
+export function knownPictureSize(imageUrl: string | null | undefined): PictureSize | undefined {
+  const url = resolveCached(imageUrl);
+  return url ? ImageCache.shared.sizeOf(url) : undefined;
 }
 
 /** A picture from the network through the shared cache, with the local placeholder around it. */
@@ -49,12 +122,13 @@ export function NetworkImageWidget({
   width,
   height,
   fit = 'cover',
+  placeholder = 'image',
   style,
   className,
   alt = '',
   onClick,
 }: NetworkImageWidgetProps) {
-  const url = resolveImageUrl(imageUrl);
+  const url = resolveCached(imageUrl);
   const boxRef = useRef<HTMLDivElement>(null);
   const near = useNearScreen(boxRef, url !== null);
   const [src, setSrc] = useState<string | undefined>(() => (url ? ImageCache.shared.peek(url) : undefined));
@@ -87,37 +161,68 @@ export function NetworkImageWidget({
   }, [url, near]);
 
   const status: Status =
-    !url || failed ? 'error' : src !== undefined && loadedSrc === src ? 'loaded' : near || src ? 'loading' : 'waiting';
+    !url || failed
+      ? 'error'
+      : src !== undefined && loadedSrc === src
+        ? 'loaded'
+        : near || src
+          ? 'loading'
+          : 'waiting';
 
-  const sized: CSSProperties = {
-    display: width === undefined && height === undefined ? 'inline-block' : 'block',
-    width,
-    height,
-  };
-  const imgStyle: CSSProperties = {
-    display: 'block',
-    width: width === undefined ? undefined : '100%',
-    height: height === undefined ? undefined : '100%',
-    objectFit: fit,
-  };
+  const free = width === undefined && height === undefined;
+  const inBackground = placeholder === 'background';
+  // A picture shown before gives a free box its final shape at once (lists only).
+  const known =
+    inBackground && url && (width === undefined || height === undefined)
+      ? ImageCache.shared.sizeOf(url)
+      : undefined;
+  let classes = 'vl-net-img';
+  if (!free) classes += ' vl-net-img--sized';
+  if (width !== undefined) classes += ' vl-net-img--w';
+  if (height !== undefined) classes += ' vl-net-img--h';
+  if (inBackground) {
+    classes += ' vl-net-img--bg';
+    if (fit === 'contain') classes += ' vl-net-img--contain';
+    if (!known && width === undefined) classes += ' vl-net-img--free-w';
+    if (!known && height === undefined) classes += ' vl-net-img--free-h';
+  }
+  if (className) classes += ` ${className}`;
+
+  let boxStyle: CSSProperties | undefined;
+  if (known) {
+    boxStyle = {
+      width: width ?? `${known.width}px`,
+      height,
+      aspectRatio: height === undefined ? `${known.width} / ${known.height}` : undefined,
+      ...style,
+    };
+  } else if (!free || style) {
+    boxStyle = { width, height, ...style };
+  }
   const showPicture = src !== undefined && status !== 'error';
+  const loaded = status === 'loaded';
 
   return (
     <div
       ref={boxRef}
-      className={className}
+      className={classes}
       onClick={onClick}
       data-testid="network-image"
       data-status={status}
-      style={{ position: 'relative', overflow: 'hidden', flexShrink: 0, ...sized, ...style }}
+      style={boxStyle}
     >
-      {status !== 'loaded' && (
+      {!loaded && !inBackground && (
         <img
           src={IMAGE_PLACEHOLDER}
           alt=""
           draggable={false}
           data-testid="image-placeholder"
-          style={{ ...imgStyle, animation: status === 'error' ? undefined : 'vl-fade-in 3s' }}
+          className={status === 'error' ? undefined : 'vl-net-img-placeholder'}
+          style={{
+            objectFit: fit,
+            width: width === undefined ? undefined : '100%',
+            height: height === undefined ? undefined : '100%',
+          }}
         />
       )}
       {showPicture && (
@@ -126,13 +231,18 @@ export function NetworkImageWidget({
           alt={alt}
           draggable={false}
           decoding="async"
-          onLoad={() => setLoadedSrc(src)}
+          onLoad={(e) => {
+            if (url)
+              ImageCache.shared.rememberSize(
+                url,
+                e.currentTarget.naturalWidth,
+                e.currentTarget.naturalHeight,
+              );
+            setLoadedSrc(src);
+          }}
           onError={() => setFailed(true)}
-          style={
-            status === 'loaded'
-              ? { ...imgStyle, animation: 'vl-fade-in 100ms' }
-              : { ...imgStyle, position: 'absolute', inset: 0, opacity: 0 }
-          }
+          className={loaded ? (inBackground ? undefined : 'vl-net-img-shown') : 'vl-net-img-pending'}
+          style={{ objectFit: fit }}
         />
       )}
     </div>
