@@ -1,11 +1,11 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AssetImage } from '../../component/empty/asset_image';
-import { NetworkImageWidget } from '../../component/image/network_image_widget';
+import { NearScreenContext, NetworkImageWidget } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
 import { VLScaffold } from '../../component/scaffold/vl_scaffold';
-import { ThemeWidget } from '../../component/theme/theme_widget';
-import { sp, w } from '../../framework/units';
+import { estimateThemeCardHeight, ThemeWidget } from '../../component/theme/theme_widget';
+import { sp, w, wpx } from '../../framework/units';
 import { useLogic } from '../../framework/use_logic';
 import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
@@ -248,7 +248,8 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 280,
+    // Close to the drawn height, so that a row coming in seldom moves the rows below it.
+    estimateSize: (i) => estimateThemeCardHeight(items[i] ?? {}, wpx(375 - 2 * 15)),
     overscan: 2,
     scrollMargin: margin,
     useFlushSync: false,
@@ -268,16 +269,18 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   return (
     <div className="vl-home-feed" data-testid="home-feed" data-loaded-count={items.length}>
       <div ref={attachList} className="vl-home-feed-list">
-        {rows.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="vl-home-feed-row"
-          >
-            <FeedRow theme={items[row.index] ?? {}} logic={logic} />
-          </div>
-        ))}
+        <NearScreenContext.Provider value>
+          {rows.map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="vl-home-feed-row"
+            >
+              <FeedRow theme={items[row.index] ?? {}} logic={logic} />
+            </div>
+          ))}
+        </NearScreenContext.Provider>
       </div>
     </div>
   );
@@ -319,12 +322,16 @@ export function HomePage() {
   const logic = useLogic(HomeLogic);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [showToTop, setShowToTop] = useState(false);
+  const shownRef = useRef(false);
 
   useEffect(() => {
     if (!scroller) return;
+    // Scroll events come every frame; the page is told only when the button comes or goes.
     const onScroll = () => {
       const past = scroller.scrollTop >= TO_TOP_OFFSET;
-      setShowToTop((shown) => (shown === past ? shown : past));
+      if (past === shownRef.current) return;
+      shownRef.current = past;
+      setShowToTop(past);
     };
     onScroll();
     scroller.addEventListener('scroll', onScroll, { passive: true });

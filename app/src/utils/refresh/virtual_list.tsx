@@ -1,5 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { NearScreenContext } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
 
 export interface VirtualListProps<T> {
@@ -16,9 +17,28 @@ export interface VirtualListProps<T> {
   gap?: number;
 }
 
+// Rows are placed by the virtualiser itself (transform), so they only need anchoring here.
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+/**
+ * A row's height from its resize observation, which comes after layout. When a row is first attached
+ * there is none yet: the known or estimated height stands in rather than forcing a layout per row.
+ */
+function measureRow(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
+
 /**
  * Draws only the rows near the screen, inside the page's scroll container (other content may
- * sit above it). Row heights are measured as they render, so rows of any height work.
+ * sit above it). Row heights are measured as they render, so rows of any height work. Scrolling
+ * moves the rows directly; React renders again only when rows come or go.
  */
 export function VirtualList<T>({
   items,
@@ -31,7 +51,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const inherited = useScrollParent();
   const parent = scrollElement ?? inherited;
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
 
   // Where the list starts inside the scrolled content.
@@ -44,6 +64,18 @@ export function VirtualList<T>({
     if (Math.abs(next - margin) > 1) setMargin(next);
   });
 
+  // Pages pass the key reader inline; the virtualiser keeps one function per list of items.
+  const keyReader = useRef(getKey);
+  keyReader.current = getKey;
+  const hasKey = getKey !== undefined;
+  const getItemKey = useCallback(
+    (index: number): Key => {
+      const read = keyReader.current;
+      return read && hasKey ? read(items[index] as T, index) : index;
+    },
+    [items, hasKey],
+  );
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => parent,
@@ -51,32 +83,30 @@ export function VirtualList<T>({
     overscan,
     gap,
     scrollMargin: margin,
-    getItemKey: getKey ? (index) => getKey(items[index], index) : undefined,
+    getItemKey,
+    useFlushSync: false,
+    directDomUpdates: true,
+    measureElement: measureRow,
   });
+
+  const attachList = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+      virtualizer.containerRef(el);
+    },
+    [virtualizer],
+  );
 
   const rows = virtualizer.getVirtualItems();
   return (
-    <div
-      ref={listRef}
-      data-testid="virtual-list"
-      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-    >
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - margin}px)`,
-          }}
-        >
-          {renderItem(items[row.index], row.index)}
-        </div>
-      ))}
+    <div ref={attachList} data-testid="virtual-list" style={{ position: 'relative', width: '100%' }}>
+      <NearScreenContext.Provider value>
+        {rows.map((row) => (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_STYLE}>
+            {renderItem(items[row.index] as T, row.index)}
+          </div>
+        ))}
+      </NearScreenContext.Provider>
     </div>
   );
 }
