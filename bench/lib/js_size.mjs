@@ -51,9 +51,9 @@ export async function measureJsBeforeFirstPage(distDir) {
       throw new Error(`index.html names ${relative(distDir, file)}, which is not in the build`);
     const code = readFileSync(file);
     seen.set(file, { raw: code.length, gzip: gzipSync(code, { level: 9 }).length });
-    for (const spec of await staticImports(code.toString('utf8'))) {
-      if (spec.startsWith('.') || spec.startsWith('/')) {
-        queue.push(spec.startsWith('/') ? join(distDir, spec) : resolve(dirname(file), spec));
+    for (const specifier of await staticImports(code.toString('utf8'))) {
+      if (specifier.startsWith('.') || specifier.startsWith('/')) {
+        queue.push(specifier.startsWith('/') ? join(distDir, specifier) : resolve(dirname(file), specifier));
       }
     }
   }

@@ -42,11 +42,11 @@ let stack: readonly RouteEntry[] = [];
 let nextKey = 1;
 const listeners = new Set<() => void>();
 
-function makeEntry(spec: RouteSpec, animate: boolean, finish: (result: unknown) => void): RouteEntry {
+function makeEntry(routeDef: RouteSpec, animate: boolean, finish: (result: unknown) => void): RouteEntry {
   return {
-    name: spec.name,
-    component: spec.component,
-    args: spec.args ?? {},
+    name: routeDef.name,
+    component: routeDef.component,
+    args: routeDef.args ?? {},
     key: `r${nextKey++}`,
     animate,
     guards: new Set(),
@@ -75,11 +75,11 @@ function commit(next: readonly RouteEntry[]): void {
 /** The app's one stack of pages. All of them stay mounted; only the top one is shown. */
 export class Navigator {
   /** Pushes a page and resolves with the value it is popped with (undefined for a back gesture). */
-  static push<T = unknown>(spec: PushSpec): Promise<T | undefined> {
+  static push<T = unknown>(routeDef: PushSpec): Promise<T | undefined> {
     const top = stack[stack.length - 1];
-    if (top && top.name === spec.name && !spec.allowDuplicate) return Promise.resolve(undefined);
+    if (top && top.name === routeDef.name && !routeDef.allowDuplicate) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      const entry = makeEntry(spec, stack.length > 0, (r) => resolve(r as T | undefined));
+      const entry = makeEntry(routeDef, stack.length > 0, (r) => resolve(r as T | undefined));
       commit([...stack, entry]);
     });
   }
@@ -99,10 +99,10 @@ export class Navigator {
   }
 
   /** Replaces every page with this one; the pages removed resolve with no result. */
-  static replaceAll(spec: RouteSpec): Promise<unknown> {
+  static replaceAll(routeDef: RouteSpec): Promise<unknown> {
     const removed = [...stack].reverse();
     return new Promise((resolve) => {
-      commit([makeEntry(spec, false, resolve)]);
+      commit([makeEntry(routeDef, false, resolve)]);
       for (const entry of removed) dispose(entry, undefined);
     });
   }

@@ -38,12 +38,12 @@ describe('marker filter', () => {
     ['not a record at all', 'space', null],
     ['null', null, null],
   ])('%s', (_name, record, expected) => {
-    const spec = markerSpecOf(record);
+    const markerSpec = markerSpecOf(record);
     if (expected === null) {
-      expect(spec).toBeNull();
+      expect(markerSpec).toBeNull();
     } else {
-      expect(spec?.position).toEqual({ latitude: expected[0], longitude: expected[1] });
-      expect(spec?.record).toBe(record);
+      expect(markerSpec?.position).toEqual({ latitude: expected[0], longitude: expected[1] });
+      expect(markerSpec?.record).toBe(record);
     }
   });
 

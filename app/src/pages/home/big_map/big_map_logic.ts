@@ -188,14 +188,14 @@ export class BigMapLogic extends Logic {
     // All marker views are laid out together; each keeps its record's place in the list.
     const markers = await Promise.all(
       specs.map(
-        async (spec): Promise<MapMarker> => ({
-          position: spec.position,
-          icon: await BDMapUtils.widgetToImage(this.generateMarkerWidget(spec.name, spec.pic)),
+        async (markerSpec): Promise<MapMarker> => ({
+          position: markerSpec.position,
+          icon: await BDMapUtils.widgetToImage(this.generateMarkerWidget(markerSpec.name, markerSpec.pic)),
           anchor: { x: 0.5, y: 1 },
           draggable: false,
           hidePaopaoWhenSingleTapOnMap: true,
           hidePaopaoWhenSelectOthers: true,
-          customMap: spec.record,
+          customMap: markerSpec.record,
         }),
       ),
     );
