@@ -195,7 +195,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const staticDir =
     settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+    // The build leaves x.br and x.gz beside its text files (app/scripts/compress_dist.mjs).
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, preCompressed: true });
   }
 
   app.setNotFoundHandler((req, reply) => {
