@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   createContext,
   type MouseEventHandler,
+  startTransition,
   useContext,
   useEffect,
   useRef,
@@ -171,11 +172,13 @@ export function NetworkImageWidget({
 
   const free = width === undefined && height === undefined;
   const inBackground = placeholder === 'background';
+  // Both sides given, or a width and a ratio: the box's shape does not wait for the picture.
+  const sizedBox = width !== undefined && (height !== undefined || style?.aspectRatio !== undefined);
   // A picture shown before gives a free box its final shape at once (lists only).
-  const known =
-    inBackground && url && (width === undefined || height === undefined)
-      ? ImageCache.shared.sizeOf(url)
-      : undefined;
+  const known = inBackground && url && !sizedBox ? ImageCache.shared.sizeOf(url) : undefined;
+  // In lists a box of settled shape holds its picture in place from the start, so the picture's
+  // arrival moves nothing; only a box still waiting for its shape keeps the picture aside.
+  const shaped = inBackground && (sizedBox || known !== undefined);
   let classes = 'vl-net-img';
   if (!free) classes += ' vl-net-img--sized';
   if (width !== undefined) classes += ' vl-net-img--w';
@@ -183,8 +186,9 @@ export function NetworkImageWidget({
   if (inBackground) {
     classes += ' vl-net-img--bg';
     if (fit === 'contain') classes += ' vl-net-img--contain';
-    if (!known && width === undefined) classes += ' vl-net-img--free-w';
-    if (!known && height === undefined) classes += ' vl-net-img--free-h';
+    if (shaped) classes += ' vl-net-img--shaped';
+    if (!shaped && width === undefined) classes += ' vl-net-img--free-w';
+    if (!shaped && height === undefined) classes += ' vl-net-img--free-h';
   }
   if (className) classes += ` ${className}`;
 
@@ -232,16 +236,22 @@ export function NetworkImageWidget({
           draggable={false}
           decoding="async"
           onLoad={(e) => {
-            if (url)
-              ImageCache.shared.rememberSize(
-                url,
-                e.currentTarget.naturalWidth,
-                e.currentTarget.naturalHeight,
-              );
-            setLoadedSrc(src);
+            const img = e.currentTarget;
+            if (url) ImageCache.shared.rememberSize(url, img.naturalWidth, img.naturalHeight);
+            // In lists the picture is already in place: its status may follow with the rows.
+            if (inBackground) startTransition(() => setLoadedSrc(src));
+            else setLoadedSrc(src);
           }}
           onError={() => setFailed(true)}
-          className={loaded ? (inBackground ? undefined : 'vl-net-img-shown') : 'vl-net-img-pending'}
+          className={
+            loaded
+              ? inBackground
+                ? undefined
+                : 'vl-net-img-shown'
+              : shaped
+                ? undefined
+                : 'vl-net-img-pending'
+          }
           style={{ objectFit: fit }}
         />
       )}

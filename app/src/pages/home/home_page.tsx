@@ -1,5 +1,22 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  observeElementOffset,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type Key,
+  lazy,
+  type ReactNode,
+  memo,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AssetImage } from '../../component/empty/asset_image';
 import { NearScreenContext, NetworkImageWidget } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
@@ -11,6 +28,7 @@ import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
 import type { RecordMap } from '../../utils/refresh/refresh_get';
 import { RefreshListView } from '../../utils/refresh/refresh_utils';
+import { FlingMeter, pickDrawnRows } from './feed_rows';
 import { cityFontSize, HomeLogic } from './home_logic';
 import './home_page.css';
 
@@ -220,6 +238,13 @@ function measureRow(
 }
 
 /**
+ * Scrolling re-renders the feed as a transition: React builds the rows coming in between frames,
+ * in slices, and a fling never waits on one long render. Rows are still placed at once.
+ */
+const observeOffsetAsTransition: typeof observeElementOffset = (instance, cb) =>
+  observeElementOffset(instance, (offset, isScrolling) => startTransition(() => cb(offset, isScrolling)));
+
+/**
  * "大家热议的": the endless feed. Only the cards near the screen are in the page; rows are measured
  * as they render and placed by the virtualiser directly, so scrolling re-renders only when rows
  * come or go.
@@ -249,15 +274,20 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     count: items.length,
     getScrollElement: () => scroller,
     // Close to the drawn height, so that a row coming in seldom moves the rows below it.
-    estimateSize: (i) => estimateThemeCardHeight(items[i] ?? {}, wpx(375 - 2 * 15)),
+    // Whole pixels, as rows are measured (measureRow).
+    estimateSize: (i) => Math.round(estimateThemeCardHeight(items[i] ?? {}, wpx(375 - 2 * 15))),
     overscan: 2,
     scrollMargin: margin,
     useFlushSync: false,
     directDomUpdates: true,
     measureElement: measureRow,
+    observeElementOffset: observeOffsetAsTransition,
   });
 
   const rows = virtualizer.getVirtualItems();
+  // A fling is over once the list rests, whatever the last scroll event said.
+  const flinging = useFling(scroller) && virtualizer.isScrolling;
+  const drawn = useProgressiveRows(virtualizer, rows, flinging);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       listRef.current = el;
@@ -266,24 +296,97 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     [virtualizer],
   );
 
+  // During a fling the rows stay as they were and the list shows blank cards where rows would
+  // come: nothing is built, laid out or painted for rows that pass by in a frame or two.
+  const shown = useRef<{ body: ReactNode; start: number; end: number } | null>(null);
+  let view = shown.current;
+  if (!flinging || view === null) {
+    view = {
+      body: rows.map((row) => (
+        <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="vl-home-feed-row">
+          {drawn.has(row.key) ? (
+            <FeedRow theme={items[row.index] ?? {}} logic={logic} />
+          ) : (
+            <div className="vl-home-feed-shell" style={{ height: row.size }} aria-hidden="true" />
+          )}
+        </div>
+      )),
+      start: (rows[0]?.start ?? margin) - margin,
+      end: (rows[rows.length - 1]?.end ?? margin) - margin,
+    };
+  }
+  const kept = view;
+  useLayoutEffect(() => {
+    shown.current = kept;
+  });
+
   return (
     <div className="vl-home-feed" data-testid="home-feed" data-loaded-count={items.length}>
       <div ref={attachList} className="vl-home-feed-list">
-        <NearScreenContext.Provider value>
-          {rows.map((row) => (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className="vl-home-feed-row"
-            >
-              <FeedRow theme={items[row.index] ?? {}} logic={logic} />
-            </div>
-          ))}
-        </NearScreenContext.Provider>
+        {flinging && (
+          <>
+            <div className="vl-home-feed-blank" style={{ top: 0, height: kept.start }} aria-hidden="true" />
+            <div className="vl-home-feed-blank" style={{ top: kept.end, bottom: 0 }} aria-hidden="true" />
+          </>
+        )}
+        <NearScreenContext.Provider value>{kept.body}</NearScreenContext.Provider>
       </div>
     </div>
   );
+}
+
+/** Cards built per pass. */
+const CARDS_PER_PASS = 1;
+
+/** Whether the scroller is in a fling, flipped by its own scroll events (see FlingMeter). */
+function useFling(scroller: HTMLElement | null): boolean {
+  const [flinging, setFlinging] = useState(false);
+  useEffect(() => {
+    if (!scroller) return;
+    const meter = new FlingMeter();
+    // Where the list rests now: the first scroll event is measured from here.
+    meter.sample(scroller.scrollTop, performance.now(), scroller.clientHeight);
+    let current = false;
+    const onScroll = () => {
+      const next = meter.sample(scroller.scrollTop, performance.now(), scroller.clientHeight);
+      if (next !== current) {
+        current = next;
+        setFlinging(next);
+      }
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+  return flinging;
+}
+
+/**
+ * Which rows get their card in this render (pickDrawnRows), and the next pass scheduled as a
+ * transition while some still wait, so no pass ever holds up a frame.
+ */
+function useProgressiveRows(
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  rows: readonly VirtualItem[],
+  flinging: boolean,
+): ReadonlySet<Key> {
+  // Rows whose card the last committed render drew.
+  const committed = useRef<ReadonlySet<Key>>(new Set());
+  const [, nextPass] = useState(0);
+  const top = virtualizer.scrollOffset ?? 0;
+  const drawn = pickDrawnRows(rows, committed.current, {
+    flinging,
+    top,
+    bottom: top + (virtualizer.scrollRect?.height ?? 0),
+    perPass: CARDS_PER_PASS,
+  });
+  const complete = drawn.size === rows.length;
+  useLayoutEffect(() => {
+    committed.current = drawn;
+  });
+  useEffect(() => {
+    if (!complete && !flinging) startTransition(() => nextPass((n) => n + 1));
+  });
+  return drawn;
 }
 
 function HomeBody({ logic, onScroller }: { logic: HomeLogic; onScroller: (el: HTMLElement | null) => void }) {
