@@ -68,7 +68,7 @@ describe('FlingMeter', () => {
   ];
   it.each(cases)('$name', ({ events, expected }) => {
     const meter = new FlingMeter();
-    meter.sample(0, 0, SCREEN);
+    meter.rest(0);
     expect(events.map(([offset, at]) => meter.sample(offset, at, SCREEN))).toEqual(expected);
   });
 });

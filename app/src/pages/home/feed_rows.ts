@@ -30,6 +30,14 @@ export class FlingMeter {
   private speed = 0; // px per ms, smoothed
   private flinging = false;
 
+  /** The list rests at `offset`: the next scroll event starts a new gesture from there. */
+  rest(offset: number): void {
+    this.lastOffset = offset;
+    this.lastAt = Number.NEGATIVE_INFINITY;
+    this.speed = 0;
+    this.flinging = false;
+  }
+
   /** `screen`: the scroller's height in px. Returns whether the list is flinging after this event. */
   sample(offset: number, at: number, screen: number): boolean {
     const enter = (Math.max(screen, 1) * FLING_SCREENS_PER_SECOND) / 1000;

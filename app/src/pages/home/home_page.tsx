@@ -238,11 +238,37 @@ function measureRow(
 }
 
 /**
- * Scrolling re-renders the feed as a transition: React builds the rows coming in between frames,
- * in slices, and a fling never waits on one long render. Rows are still placed at once.
+ * The list's scroll offsets, told to the virtualiser as transitions (React builds rows coming in
+ * between frames, in slices) and not at all during a fling: the rows stay as they are until the
+ * fling is over, and then the virtualiser catches up with the offset of that moment.
  */
-const observeOffsetAsTransition: typeof observeElementOffset = (instance, cb) =>
-  observeElementOffset(instance, (offset, isScrolling) => startTransition(() => cb(offset, isScrolling)));
+function useFlingAwareOffsets(): { flinging: boolean; observe: typeof observeElementOffset } {
+  const [flinging, setFlinging] = useState(false);
+  const observe = useCallback<typeof observeElementOffset>((instance, cb) => {
+    const meter = new FlingMeter();
+    let on = false;
+    const screen = () => (instance.scrollElement as HTMLElement | null)?.clientHeight ?? 0;
+    return observeElementOffset(instance, (offset, isScrolling) => {
+      // Scroll events come with isScrolling; the end of a scroll without.
+      if (isScrolling && meter.sample(offset, performance.now(), screen())) {
+        if (!on) {
+          on = true;
+          setFlinging(true);
+        }
+        return;
+      }
+      if (!isScrolling) meter.rest(offset);
+      startTransition(() => {
+        cb(offset, isScrolling);
+        if (on) {
+          on = false;
+          setFlinging(false);
+        }
+      });
+    });
+  }, []);
+  return { flinging, observe };
+}
 
 /**
  * "大家热议的": the endless feed. Only the cards near the screen are in the page; rows are measured
@@ -270,6 +296,7 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   }, [scroller, head]);
 
   const items = logic.dataList;
+  const offsets = useFlingAwareOffsets();
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -281,12 +308,11 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     useFlushSync: false,
     directDomUpdates: true,
     measureElement: measureRow,
-    observeElementOffset: observeOffsetAsTransition,
+    observeElementOffset: offsets.observe,
   });
 
   const rows = virtualizer.getVirtualItems();
-  // A fling is over once the list rests, whatever the last scroll event said.
-  const flinging = useFling(scroller) && virtualizer.isScrolling;
+  const flinging = offsets.flinging;
   const drawn = useProgressiveRows(virtualizer, rows, flinging);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
@@ -323,12 +349,9 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   return (
     <div className="vl-home-feed" data-testid="home-feed" data-loaded-count={items.length}>
       <div ref={attachList} className="vl-home-feed-list">
-        {flinging && (
-          <>
-            <div className="vl-home-feed-blank" style={{ top: 0, height: kept.start }} aria-hidden="true" />
-            <div className="vl-home-feed-blank" style={{ top: kept.end, bottom: 0 }} aria-hidden="true" />
-          </>
-        )}
+        {/* Always in place, shown only during a fling: rows never see siblings come or go. */}
+        <div className="vl-home-feed-blank" style={{ top: 0, height: kept.start }} hidden={!flinging} />
+        <div className="vl-home-feed-blank" style={{ top: kept.end, bottom: 0 }} hidden={!flinging} />
         <NearScreenContext.Provider value>{kept.body}</NearScreenContext.Provider>
       </div>
     </div>
@@ -337,28 +360,6 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
 
 /** Cards built per pass. */
 const CARDS_PER_PASS = 1;
-
-/** Whether the scroller is in a fling, flipped by its own scroll events (see FlingMeter). */
-function useFling(scroller: HTMLElement | null): boolean {
-  const [flinging, setFlinging] = useState(false);
-  useEffect(() => {
-    if (!scroller) return;
-    const meter = new FlingMeter();
-    // Where the list rests now: the first scroll event is measured from here.
-    meter.sample(scroller.scrollTop, performance.now(), scroller.clientHeight);
-    let current = false;
-    const onScroll = () => {
-      const next = meter.sample(scroller.scrollTop, performance.now(), scroller.clientHeight);
-      if (next !== current) {
-        current = next;
-        setFlinging(next);
-      }
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
-  return flinging;
-}
 
 /**
  * Which rows get their card in this render (pickDrawnRows), and the next pass scheduled as a
