@@ -307,6 +307,7 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     scrollMargin: margin,
     useFlushSync: false,
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     measureElement: measureRow,
     observeElementOffset: offsets.observe,
   });
