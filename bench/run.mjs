@@ -156,6 +156,13 @@ if (only.has('feed')) {
       const parts = f.longestTaskParts.map(([name, t]) => `${name} ${t.toFixed(0)} ms`).join(', ');
       console.log(`  the longest task was spent in: ${parts}`);
     }
+    const rd = f.reading;
+    console.log(
+      `  at reading pace: ${rd.distance} px in ${rd.frames} frames of ${rd.step} px, tasks over 50 ms: ${rd.tasksOver50}, longest ${ms(rd.longestTask)}` +
+        (rd.longestTaskParts.length > 0
+          ? ` (${rd.longestTaskParts.map(([name, t]) => `${name} ${t.toFixed(0)} ms`).join(', ')})`
+          : ''),
+    );
     const reached = f.loaded.count >= TARGET_THEMES;
     const note = reached ? '' : ` (only ${f.loaded.count} themes loaded)`;
     row(
@@ -170,6 +177,7 @@ if (only.has('feed')) {
       '< 50 ms',
       reached ? f.longestTask < 50 : undefined,
     );
+    row(`longest task at reading pace (${rd.step} px a frame), CPU 4x`, ms(rd.longestTask), 'reported');
   });
 }
 

@@ -143,6 +143,45 @@ test.describe('home tab', () => {
     await expect(toTop).toHaveCount(0);
   });
 
+  test('a fling passes over blank cards; the cards on screen are drawn once it ends', async ({ page }) => {
+    await openHome(page);
+    await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');
+    await expect(feed(page).locator('.vl-theme-card').first()).toBeVisible();
+    // 16 frames of 350 px: some 21,000 px a second, far past a screen a quarter second.
+    const sawBlank = await body(page).evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          let frames = 0;
+          let blank = false;
+          const tick = () => {
+            el.scrollTop += 350;
+            blank ||= el.querySelector('.vl-home-feed-blank:not([hidden])') !== null;
+            if (++frames < 16) requestAnimationFrame(tick);
+            else resolve(blank);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    expect(sawBlank).toBe(true);
+    // At rest: no blank cards, and every row on screen holds its card.
+    await expect
+      .poll(
+        () =>
+          body(page).evaluate((el) => {
+            const view = el.getBoundingClientRect();
+            const rows = [...el.querySelectorAll('.vl-home-feed-row')].filter((r) => {
+              const b = r.getBoundingClientRect();
+              return b.bottom > view.top && b.top < view.bottom;
+            });
+            const blanks = el.querySelectorAll('.vl-home-feed-blank:not([hidden])').length;
+            const waiting = rows.filter((r) => !r.querySelector('.vl-theme-card')).length;
+            return { onScreen: rows.length > 0, blanks, waiting };
+          }),
+        { timeout: 5_000 },
+      )
+      .toEqual({ onScreen: true, blanks: 0, waiting: 0 });
+  });
+
   test('pull-down empties the feed and starts again from the empty cursor', async ({ page }) => {
     await openHome(page);
     await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');

@@ -1,10 +1,13 @@
 // The home tab's "大家热议的" feed paged to 1,000 themes against the real server's demo data:
 // how many elements the page holds then, and the longest main-thread task while scrolling it
 // from top to bottom with the CPU slowed 4x.
-import { phoneContext, sleep, slowCpu } from './common.mjs';
+import { CPU_SLOWDOWN, phoneContext, sleep, slowCpu } from './common.mjs';
 
 const FEED = '/homePage/themeFeeds/list';
 export const TARGET_THEMES = 1000;
+// Reading pace: 15 px a frame (900 px/s), over the first 15,000 px (some 40 cards).
+export const READING_STEP = 15;
+const READING_DISTANCE = 15_000;
 
 const isFeed = (url) => url.includes(FEED);
 // The feed exposes how many records it holds; counted replies stand in when it does not.
@@ -62,7 +65,7 @@ function countBodyElements() {
 }
 
 /** Scrolls the marked scroller from top to bottom, a fixed step per animation frame. */
-function scrollEndToEnd({ step, limitMs }) {
+function scrollEndToEnd({ step, limitMs, maxDistance = Number.POSITIVE_INFINITY }) {
   const el = window.__benchScroller;
   return new Promise((resolve) => {
     const t0 = performance.now();
@@ -70,7 +73,7 @@ function scrollEndToEnd({ step, limitMs }) {
     const tick = () => {
       frames++;
       el.scrollTop += step;
-      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 || el.scrollTop >= maxDistance;
       const elapsed = performance.now() - t0;
       if (end || elapsed > limitMs) {
         resolve({
@@ -281,8 +284,25 @@ export async function measureHomeFeed(
     await sleep(300);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
     const observed = await page.evaluate(() => window.__benchLong);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const tasks = longestRendererTask(trace);
+
+    // The same at reading pace from the top: cards are built as they come, not passed over.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate(() => {
+      window.__benchScroller.scrollTop = 0;
+    });
+    await sleep(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    const reading = await page.evaluate(scrollEndToEnd, {
+      step: READING_STEP,
+      limitMs: scrollLimitMs,
+      maxDistance: READING_DISTANCE,
+    });
+    await sleep(300);
+    const readingTrace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const readingTasks = longestRendererTask(readingTrace);
 
     return {
       available: true,
@@ -297,6 +317,13 @@ export async function measureHomeFeed(
       longtaskObserverMax: observed.tasks.length ? Math.max(...observed.tasks) : 0,
       longtaskObserverCount: observed.tasks.length,
       longFrameMax: observed.frames.length ? Math.max(...observed.frames) : 0,
+      reading: {
+        ...reading,
+        step: READING_STEP,
+        longestTask: readingTasks.longest,
+        longestTaskParts: readingTasks.parts,
+        tasksOver50: readingTasks.over50,
+      },
     };
   } finally {
     await context.close();
