@@ -74,6 +74,7 @@ export class LeafletMapController implements MapController {
   private trackingMode = UserTrackingMode.None;
   private showDirection = false;
   private disposed = false;
+  private loaded = false;
   private loadedTimer: ReturnType<typeof setTimeout> | null = null;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressStart: { x: number; y: number; event: PointerEvent } | null = null;
@@ -125,6 +126,7 @@ export class LeafletMapController implements MapController {
     // Callers register their callbacks right after creation; "loaded" comes after that.
     this.loadedTimer = setTimeout(() => {
       this.loadedTimer = null;
+      this.loaded = true;
       if (!this.disposed) this.cbLoaded?.();
     }, 0);
   }
@@ -163,7 +165,9 @@ export class LeafletMapController implements MapController {
       const center =
         changes.center ?? (initial ? DEFAULT_CENTER : (this.getMapStatus()?.center ?? DEFAULT_CENTER));
       const zoom = changes.zoomLevel ?? (initial ? 13 : map.getZoom());
-      map.setView(this.toMap(center), zoom, { animate: false });
+      // Callers resend the same centre and zoom with every fix; a view that stays is not reset.
+      const target = this.toMap(center);
+      if (initial || !this.showsView(target, zoom)) map.setView(target, zoom, { animate: false });
     }
 
     // Controls are rebuilt only when what they show changes: callers resend whole option sets.
@@ -200,6 +204,15 @@ export class LeafletMapController implements MapController {
     setHandler(map.doubleClickZoom, zoom && o.doubleClickZoomEnabled === true);
   }
 
+  /** Whether the map already shows `center` (to a fraction of a pixel) at `zoom`. */
+  private showsView(center: L.LatLng, zoom: number): boolean {
+    const map = this.map as L.Map & { _limitZoom(zoom: number): number };
+    if (map.getZoom() !== map._limitZoom(zoom)) return false;
+    const now = map.project(map.getCenter());
+    const next = map.project(center);
+    return Math.abs(now.x - next.x) < 0.5 && Math.abs(now.y - next.y) < 0.5;
+  }
+
   // ---- status and callbacks ----------------------------------------------------------------
 
   getMapStatus(): MapStatus | null {
@@ -217,8 +230,14 @@ export class LeafletMapController implements MapController {
     }
   }
 
+  /** A callback registered after the map has loaded is called in a task of its own. */
   onMapLoaded(callback: (() => void) | null): void {
     this.cbLoaded = callback;
+    if (!callback || !this.loaded || this.loadedTimer) return;
+    this.loadedTimer = setTimeout(() => {
+      this.loadedTimer = null;
+      if (!this.disposed && this.cbLoaded === callback) callback();
+    }, 0);
   }
 
   onRegionChangeFinished(callback: ((status: MapStatus) => void) | null): void {
@@ -248,6 +267,9 @@ export class LeafletMapController implements MapController {
   async setCenterCoordinate(center: LatLng, options: CenterOptions = {}): Promise<boolean> {
     if (this.disposed) return false;
     const target = this.toMap(center);
+    // Following the user asks for the centre with every fix; a map already there does not move.
+    const panning = (this.map as L.Map & { _panAnim?: { _inProgress?: boolean } })._panAnim?._inProgress;
+    if (!panning && this.showsView(target, this.map.getZoom())) return true;
     if (options.animated) {
       this.map.panTo(target, { animate: true, duration: (options.duration ?? 1000) / 1000 });
     } else {
@@ -329,8 +351,8 @@ export class LeafletMapController implements MapController {
           interactive: false,
         }).addTo(this.map);
       } else {
-        this.userCircle.setLatLng(at);
-        this.userCircle.setRadius(radius);
+        if (!this.userCircle.getLatLng().equals(at)) this.userCircle.setLatLng(at);
+        if (this.userCircle.getRadius() !== radius) this.userCircle.setRadius(radius);
       }
     } else {
       this.userCircle?.remove();
@@ -348,7 +370,7 @@ export class LeafletMapController implements MapController {
         keyboard: false,
         zIndexOffset: 10000,
       }).addTo(this.map);
-    } else {
+    } else if (!this.userMarker.getLatLng().equals(at)) {
       this.userMarker.setLatLng(at);
     }
     const direction = directionOf(loc);

@@ -3,6 +3,7 @@ import { AppConfig } from '../../config';
 import { parseCoordSystem } from './coords';
 import { LeafletMapController, type LeafletMapSettings } from './leaflet_map';
 import type { MapController, MapOptions } from './types';
+import './map.css';
 
 export interface MapViewProps {
   /** Starting options; later changes go through the controller. */
@@ -23,7 +24,32 @@ export function configuredMapSettings(): LeafletMapSettings {
   };
 }
 
-/** A map filling its box. */
+/** Runs `step` in a task of its own; the result cancels it. */
+function inNextTask(step: () => void): () => void {
+  const timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Runs `step` in a task after the next frame has been drawn. */
+function afterNextPaint(step: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return inNextTask(step);
+  let cancelTask: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    cancelTask = inNextTask(step);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelTask?.();
+  };
+}
+
+/**
+ * A map filling its box. The box shows the map's background grid at once; the map itself is made
+ * after that has been painted, and its creator gets it in a task after that: making a map is
+ * tens of milliseconds of work, which then never lands in the same task as the page's own first
+ * render nor in one long task with the creator's setup. The map's panes stay hidden until the
+ * creator's first changes are in, so the state it starts from is never seen.
+ */
 export function MapView({ options, onMapCreated, className, style, settings }: MapViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Creation reads the first props only; keep the latest callback without remaking the map.
@@ -34,26 +60,37 @@ export function MapView({ options, onMapCreated, className, style, settings }: M
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const controller = new LeafletMapController(el, first.current.options, {
-      ...configuredMapSettings(),
-      ...first.current.settings,
-    });
+    let controller: LeafletMapController | null = null;
     let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => controller.resized());
-      observer.observe(el);
-    }
-    created.current?.(controller);
+    let cancel = afterNextPaint(() => {
+      controller = new LeafletMapController(el, first.current.options, {
+        ...configuredMapSettings(),
+        ...first.current.settings,
+      });
+      el.classList.add('vl-map-starting');
+      const made = controller;
+      if (typeof ResizeObserver === 'function') {
+        observer = new ResizeObserver(() => made.resized());
+        observer.observe(el);
+      }
+      cancel = inNextTask(() => {
+        created.current?.(made);
+        el.classList.remove('vl-map-pending', 'vl-map-starting');
+      });
+    });
     return () => {
+      cancel();
       observer?.disconnect();
-      controller.dispose();
+      controller?.dispose();
+      el.classList.remove('vl-map-starting');
+      el.classList.add('vl-map-pending');
     };
   }, []);
 
   return (
     <div
       ref={ref}
-      className={className}
+      className={className ? `vl-map-pending ${className}` : 'vl-map-pending'}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}
     />
   );
