@@ -14,7 +14,8 @@ beforeEach(async () => {
   Navigator.replaceAll({ name: '/BaseTabPage', component: () => null });
   loc.permission = 'prompt';
   Get.put(MainLogic);
-  await vi.waitFor(() => expect(loc.calls).toContain('checkPermission'));
+  // The first test imports the location and map code (antd-mobile with it): seconds under load.
+  await vi.waitFor(() => expect(loc.calls).toContain('checkPermission'), { timeout: 5000 });
   loc.calls.length = 0;
 });
 
