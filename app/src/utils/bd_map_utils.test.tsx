@@ -98,6 +98,8 @@ describe('requestLocationPermission', () => {
       await waitFor(() => expect(dialogTitle()).toBeNull(), { timeout: 5000 });
       expect(loc.calls).not.toContain('openAppSettings');
     },
+    // two waits of up to 5 s each: more than vitest's default test time
+    15_000,
   );
 });
 
