@@ -3,7 +3,7 @@
 //
 // Each endpoint is measured right after its own bare-Fastify run, so a machine whose speed drifts during the
 // bench (other work on it) still gives a fair ratio, and beside bare Fastify sending that endpoint's own
-// reply as a constant: what the reply's size alone costs, with no database and no record building.
+// reply as constant bytes: what the reply's size alone costs, with no database and no record building.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,30 +44,45 @@ interface Figures {
   bad: number;
 }
 
+// One load generator thread cannot read large replies as fast as the server writes them: a constant 71 KB
+// reply measured 1,222 req/s with one thread and 4,093 with four. Every run here, bare Fastify included, uses
+// the same four autocannon worker threads.
+const WORKERS = 4;
+const PROBE = join(here, 'latency_probe.cjs');
+
 async function load(url: string, body: string, warm: number, duration: number): Promise<Figures> {
-  const kept: number[] = [];
-  const start = (d: number, measure: boolean) =>
+  const start = (d: number) =>
     new Promise<autocannon.Result>((resolve, reject) => {
-      const run = autocannon(
+      autocannon(
         {
           url,
           method: 'POST',
           connections: CONNECTIONS,
+          workers: WORKERS,
           duration: d,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body,
-        },
+          // A file, since the worker threads load it themselves.
+          setupClient: PROBE,
+        } as unknown as autocannon.Options,
         (err, result) => (err ? reject(err) : resolve(result)),
       );
-      if (!measure) return;
-      const started = new Set<unknown>();
-      run.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
-        if (started.has(client)) kept.push(ms);
-        else started.add(client);
-      });
     });
-  await start(warm, false);
-  const r = await start(duration, true);
+  // The worker threads report each response time but a connection's first over this channel.
+  const kept: number[] = [];
+  const channel = new BroadcastChannel('vla-bench-latency');
+  let measuring = false;
+  channel.onmessage = (e) => {
+    if (measuring) kept.push((e as { data: number }).data);
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 250));
+  await start(warm);
+  await settle();
+  measuring = true;
+  const r = await start(duration);
+  await settle();
+  measuring = false;
+  channel.close();
   kept.sort((a, b) => a - b);
   const p99Kept = kept.length > 0 ? kept[Math.min(kept.length - 1, Math.floor(kept.length * 0.99))] : 0;
   return { rps: r.requests.average, p99: r.latency.p99, p99Kept, bad: r.non2xx + r.errors + r.timeouts };
@@ -220,7 +235,8 @@ async function main(): Promise<void> {
   });
 
   console.log(
-    `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections. Each endpoint: ${WARM_S} s warm-up + ${DURATION_S} s,` +
+    `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections over ${WORKERS} worker threads (one thread caps large` +
+      ` replies). Each endpoint: ${WARM_S} s warm-up + ${DURATION_S} s,` +
       ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
       ' the endpoint\'s own reply as a constant ("same reply").',
   );

@@ -1,6 +1,6 @@
 // Child process of the benchmark: serves the API over an already seeded data folder, and bare Fastify
 // with a constant reply, so the load generator does not share their thread. Bare Fastify also answers
-// /same/<n> with the reply the API gave once for case n, kept as a constant. Prints the addresses.
+// /same/<n> with the bytes the API gave once for case n, kept as a constant. Prints the addresses.
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
@@ -16,7 +16,7 @@ const app = await buildApp(settings, { logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port;
-const replies: unknown[] = [];
+const replies: Buffer[] = [];
 for (const c of cases) {
   const res = await app.inject({
     method: 'POST',
@@ -24,15 +24,16 @@ for (const c of cases) {
     payload: c.body,
     headers: { 'content-type': 'application/x-www-form-urlencoded', host: `127.0.0.1:${port(app)}` },
   });
-  replies.push(JSON.parse(res.body));
+  replies.push(res.rawPayload);
 }
 
 // The ceiling: the same framework and body parsing, no work behind it.
 const bare = Fastify({ logger: false });
 await bare.register(formbody);
 bare.post('/', async () => ({ code: 0, data: { hello: 'world' }, errMsg: '' }));
+// The reply's bytes as they are: what its size alone costs to send.
 replies.forEach((reply, i) => {
-  bare.post(`/same/${i}`, async () => reply);
+  bare.post(`/same/${i}`, async (_req, res) => res.type('application/json; charset=utf-8').send(reply));
 });
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
