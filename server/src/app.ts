@@ -25,6 +25,7 @@ import { AuthService } from './services/auth';
 import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
 import { ObjectStorage } from './services/oss';
 import { PlaceService } from './services/places';
+import { RecordCache } from './services/record_cache';
 import { Regions } from './services/regions';
 import { LogSmsSender, type SmsSender } from './services/sms';
 import type { Settings } from './settings';
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ctx: AppContext = {
     settings,
     store,
+    records: new RecordCache(store),
     auth,
     // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
     openIds:

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from './db/store';
 import type { AuthService } from './services/auth';
 import type { OpenIdProvider } from './services/open_id';
+import type { RecordCache } from './services/record_cache';
 import type { Regions } from './services/regions';
 import type { Settings } from './settings';
 import type { Clock } from './util/time';
@@ -10,6 +11,8 @@ import type { Clock } from './util/time';
 export interface AppContext {
   settings: Settings;
   store: Store;
+  /** Theme, space and comment lists as JSON, from records kept ready-made. */
+  records: RecordCache;
   auth: AuthService;
   openIds: OpenIdProvider;
   regions: Regions;

@@ -1,4 +1,4 @@
-import { type Db, Rows } from './database';
+import { type Db, idQuery, idsAscending, idsDescending, Rows } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
@@ -24,6 +24,10 @@ export class CommentQueries {
   private readonly repliesStmt;
   private readonly likeCntStmt;
   private readonly subCntStmt;
+  private readonly topIdsStmt;
+  private readonly replyIdsStmt;
+  private readonly byIdsStmt;
+  private readonly likedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -35,14 +39,30 @@ export class CommentQueries {
     this.topStmt = new Rows(
       db,
       `${COMMENT_SELECT} WHERE c.theme_id = @themeId AND c.root_id IS NULL AND c.id < @before
-       ORDER BY c.id DESC LIMIT @size`,
+       ORDER BY c.id DESC LIMIT +@size`,
     );
     this.repliesStmt = new Rows(
       db,
-      `${COMMENT_SELECT} WHERE c.root_id = @rootId AND c.id > @after ORDER BY c.id ASC LIMIT @size`,
+      `${COMMENT_SELECT} WHERE c.root_id = @rootId AND c.id > @after ORDER BY c.id ASC LIMIT +@size`,
     );
     this.likeCntStmt = db.prepare('UPDATE comments SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
     this.subCntStmt = db.prepare('UPDATE comments SET sub_comment_cnt = sub_comment_cnt + ? WHERE id = ?');
+    // The same pages as ids alone, for records kept ready-made (services/record_cache).
+    this.topIdsStmt = idQuery(
+      db,
+      `SELECT id FROM comments WHERE theme_id = @themeId AND root_id IS NULL AND id < @before
+       ORDER BY id DESC LIMIT +@size`,
+    );
+    this.replyIdsStmt = idQuery(
+      db,
+      'SELECT id FROM comments WHERE root_id = @rootId AND id > @after ORDER BY id ASC LIMIT +@size',
+    );
+    this.byIdsStmt = new Rows(db, `${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`);
+    this.likedStmt = db
+      .prepare(
+        'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
+      )
+      .pluck();
   }
 
   insert(c: NewComment): number {
@@ -65,6 +85,25 @@ export class CommentQueries {
   replies(rootId: number, lastId: string, size: number, viewer: number): Row[] {
     const after = lastId === '' ? 0 : Number(lastId);
     return this.repliesStmt.all({ rootId, after, size, viewer }) as Row[];
+  }
+
+  topLevelIds(themeId: number, lastId: string, size: number): number[] {
+    const before = lastId === '' ? NO_CURSOR : Number(lastId);
+    return idsDescending(this.topIdsStmt.get({ themeId, before, size }));
+  }
+
+  replyIds(rootId: number, lastId: string, size: number): number[] {
+    const after = lastId === '' ? 0 : Number(lastId);
+    return idsAscending(this.replyIdsStmt.get({ rootId, after, size }));
+  }
+
+  byIds(ids: number[], viewer: number): Row[] {
+    return this.byIdsStmt.all({ ids: JSON.stringify(ids), viewer }) as Row[];
+  }
+
+  /** Which of these comments the user likes. */
+  likedAmong(userId: number, ids: number[]): Set<number> {
+    return new Set(this.likedStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   addLikeCnt(id: number, delta: number): void {

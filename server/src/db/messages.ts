@@ -39,7 +39,7 @@ export class MessageQueries {
     );
     this.listStmt = new Rows(
       db,
-      `${MSG_SELECT} WHERE m.owner_id = @owner AND m.type = @type AND m.id < @before ORDER BY m.id DESC LIMIT @size`,
+      `${MSG_SELECT} WHERE m.owner_id = @owner AND m.type = @type AND m.id < @before ORDER BY m.id DESC LIMIT +@size`,
     );
     this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ? AND owner_id = ?');
     this.readStmt = db.prepare('UPDATE messages SET read_tag = 1 WHERE id = ? AND owner_id = ?');
@@ -61,7 +61,7 @@ export class MessageQueries {
       `SELECT g.theme_id, g.msg_id, g.user_cnt, g.read_tag, g.created_at, t.title, t.content FROM (
          SELECT theme_id, max(id) AS msg_id, count(DISTINCT actor_id) AS user_cnt, min(read_tag) AS read_tag,
            max(created_at) AS created_at
-         FROM messages WHERE owner_id = ? AND type = 3 GROUP BY theme_id ORDER BY msg_id DESC LIMIT ?) g
+         FROM messages WHERE owner_id = ? AND type = 3 GROUP BY theme_id ORDER BY msg_id DESC LIMIT +?) g
        JOIN themes t ON t.id = g.theme_id ORDER BY g.msg_id DESC`,
     );
     // The latest likes of several themes at once: at most @limit per theme, newest first within a theme.

@@ -326,4 +326,25 @@ export const MIGRATIONS: string[] = [
     INSERT INTO users_chars(rowid, user_name) VALUES (new.id, spaced(new.user_name));
   END;
   `,
+  // Two-character theme searches: the phrase of two characters in themes_chars reads both characters' long
+  // lists and every candidate's text for the LIKE check. Here each token is two side-by-side indexed characters
+  // (pairs() makes them, registered like spaced()), so a two-character text is one token, and a match is exactly
+  // what LIKE finds: both characters are indexed ones and the tokenizer folds only ASCII case among them, as LIKE.
+  // Its objects are dropped first, so it can run again over a database that already has them.
+  `
+  DROP TRIGGER IF EXISTS themes_pairs_ai; DROP TRIGGER IF EXISTS themes_pairs_ad; DROP TRIGGER IF EXISTS themes_pairs_au;
+  DROP TABLE IF EXISTS themes_pairs;
+  CREATE VIRTUAL TABLE themes_pairs USING fts5(title, content, content='', contentless_delete=1, tokenize='unicode61', detail=none);
+  INSERT INTO themes_pairs(rowid, title, content) SELECT id, pairs(title), pairs(content) FROM themes;
+  CREATE TRIGGER themes_pairs_ai AFTER INSERT ON themes BEGIN
+    INSERT INTO themes_pairs(rowid, title, content) VALUES (new.id, pairs(new.title), pairs(new.content));
+  END;
+  CREATE TRIGGER themes_pairs_ad AFTER DELETE ON themes BEGIN
+    DELETE FROM themes_pairs WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER themes_pairs_au AFTER UPDATE OF title, content ON themes BEGIN
+    DELETE FROM themes_pairs WHERE rowid = old.id;
+    INSERT INTO themes_pairs(rowid, title, content) VALUES (new.id, pairs(new.title), pairs(new.content));
+  END;
+  `,
 ];

@@ -33,7 +33,7 @@ export class SearchWordQueries {
       `INSERT INTO hot_words (word, weight, hits, updated_at) VALUES (@word, @weight, 1, @at)
        ON CONFLICT(word) DO UPDATE SET weight = @weight, hits = hits + 1, updated_at = @at`,
     );
-    this.topStmt = db.prepare('SELECT word, weight FROM hot_words ORDER BY weight DESC LIMIT ?');
+    this.topStmt = db.prepare('SELECT word, weight FROM hot_words ORDER BY weight DESC LIMIT +?');
   }
 
   searchedRecently(who: string, word: string, since: number): boolean {

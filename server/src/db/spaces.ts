@@ -1,5 +1,6 @@
 import type { Box } from '../util/geo';
-import { type Db, Rows } from './database';
+import { type Changes, SPACE_PLACE } from './changes';
+import { type Db, idsUnordered, Rows } from './database';
 import type { Row } from './users';
 
 export interface NewSpace {
@@ -24,6 +25,19 @@ export interface SpaceActivity {
   follow_num: number;
   theme_num: number;
 }
+
+interface Place {
+  id: number;
+  latitude: number;
+  longitude: number;
+  visibleType: number;
+  creator: number;
+  /** When it was read (Changes.stamp). */
+  built: number;
+}
+
+// Past this many kept places all are dropped and read again as needed.
+const MAX_PLACES = 200_000;
 
 // Space columns with the creator and whether the viewer (@viewer, 0 when signed out) follows the space.
 const SPACE_SELECT = `SELECT s.*, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,
@@ -53,8 +67,16 @@ export class SpaceQueries {
   private readonly browseStmt;
   private readonly followNumStmt;
   private readonly themeNumStmt;
+  private readonly boxIdsStmt;
+  private readonly placesStmt;
+  private readonly followedAmongStmt;
+  /** Positions, visibility and creators of spaces met in nearby searches, by id. */
+  private readonly places = new Map<number, Place>();
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly changes: Changes,
+  ) {
     this.insertStmt = db.prepare(
       `INSERT INTO spaces (name, pic, latitude, longitude, detail_address, real_address, post_type, visible_type,
          complete_addr_visible_type, shared_type, create_user_id, last_active_at, created_at)
@@ -73,40 +95,58 @@ export class SpaceQueries {
        WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
          AND ${VISIBLE}`,
     );
+    // The box's ids alone: reading each space's row for its position cost most of a nearby search.
+    this.boxIdsStmt = db
+      .prepare(
+        `SELECT group_concat(id) FROM space_rtree
+         WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
+      )
+      .pluck();
+    this.placesStmt = db
+      .prepare(
+        `SELECT id, latitude, longitude, visible_type, create_user_id FROM spaces
+         WHERE id IN (SELECT value FROM json_each(?))`,
+      )
+      .raw(true);
+    this.followedAmongStmt = db
+      .prepare(
+        'SELECT space_id FROM space_follows WHERE user_id = ? AND space_id IN (SELECT value FROM json_each(?))',
+      )
+      .pluck();
     this.byIdsStmt = new Rows(db, `${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
-    this.firstPageStmt = new Rows(db, `${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT @size`);
+    this.firstPageStmt = new Rows(db, `${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`);
     this.pageStmt = new Rows(
       db,
-      `${SPACE_SELECT} WHERE s.id < @lastId AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
+      `${SPACE_SELECT} WHERE s.id < @lastId AND ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`,
     );
     this.byCreatorStmt = new Rows(
       db,
-      `${SPACE_SELECT} WHERE s.create_user_id = @userId ORDER BY s.id DESC LIMIT @size`,
+      `${SPACE_SELECT} WHERE s.create_user_id = @userId ORDER BY s.id DESC LIMIT +@size`,
     );
     this.followedStmt = new Rows(
       db,
       `${SPACE_SELECT} JOIN space_follows sf ON sf.space_id = s.id AND sf.user_id = @userId
-       ORDER BY sf.created_at DESC, s.id DESC LIMIT @size`,
+       ORDER BY sf.created_at DESC, s.id DESC LIMIT +@size`,
     );
     this.searchFtsStmt = new Rows(
       db,
       `${SPACE_SELECT} JOIN spaces_fts ON spaces_fts.rowid = s.id
-       WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY spaces_fts.rowid DESC LIMIT @size`,
+       WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY spaces_fts.rowid DESC LIMIT +@size`,
     );
     this.searchLikeStmt = new Rows(
       db,
       `${SPACE_SELECT} WHERE (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
-         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY s.id DESC LIMIT @size`,
+         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`,
     );
     this.searchCharsStmt = new Rows(
       db,
       `${SPACE_SELECT} JOIN spaces_chars c ON c.rowid = s.id
        WHERE spaces_chars MATCH @match AND (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
-         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY c.rowid DESC LIMIT @size`,
+         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY c.rowid DESC LIMIT +@size`,
     );
     this.mostActiveStmt = new Rows(
       db,
-      `${SPACE_SELECT} WHERE s.pic <> '' AND ${VISIBLE} ORDER BY s.last_active_at DESC, s.id DESC LIMIT @size`,
+      `${SPACE_SELECT} WHERE s.pic <> '' AND ${VISIBLE} ORDER BY s.last_active_at DESC, s.id DESC LIMIT +@size`,
     );
     this.activityStmt = new Rows(
       db,
@@ -136,13 +176,60 @@ export class SpaceQueries {
       | undefined;
   }
 
-  /** Ids and positions only, for ranking many candidates before fetching the few that are shown. */
+  /**
+   * Ids and positions of the spaces in a box that the viewer may see, in no particular order: for ranking
+   * many candidates before fetching the few that are shown. Positions and visibility of spaces met before
+   * are kept (they change seldom; a change reads them again).
+   */
   pointsInBox(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
+    const ids = idsUnordered(this.boxIdsStmt.get(box));
+    this.changes.sync();
+    const out: Place[] = [];
+    const hidden: Place[] = [];
+    // Hidden spaces still show to their creator and their followers (as VISIBLE says).
+    const take = (p: Place) => {
+      if (p.visibleType === 1 || (viewer !== 0 && p.creator === viewer)) out.push(p);
+      else if (viewer !== 0) hidden.push(p);
+    };
+    const missing: number[] = [];
+    for (const id of ids) {
+      const p = this.places.get(id);
+      if (p && this.changes.unchanged(SPACE_PLACE, id, p.built)) take(p);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const built = this.changes.stamp();
+      if (this.places.size + missing.length > MAX_PLACES) this.places.clear();
+      for (const [id, latitude, longitude, visibleType, creator] of this.placesStmt.all(
+        JSON.stringify(missing),
+      ) as [number, number, number, number, number][]) {
+        const p = { id, latitude, longitude, visibleType, creator, built: built ?? -1 };
+        if (built !== null) this.places.set(id, p);
+        take(p);
+      }
+    }
+    if (hidden.length > 0) {
+      const followed = this.followedAmong(
+        viewer,
+        hidden.map((p) => p.id),
+      );
+      for (const p of hidden) if (followed.has(p.id)) out.push(p);
+    }
+    return out;
+  }
+
+  /** The same as `pointsInBox`, read from the tables each time (kept for comparison in tests). */
+  pointsInBoxUncached(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
     return this.pointsInBoxStmt.all({ ...box, viewer }) as {
       id: number;
       latitude: number;
       longitude: number;
     }[];
+  }
+
+  /** Which of these spaces the user follows. */
+  followedAmong(userId: number, ids: number[]): Set<number> {
+    return new Set(this.followedAmongStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   byIds(ids: number[], viewer: number): Row[] {

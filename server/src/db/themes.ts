@@ -1,4 +1,4 @@
-import { type Db, Rows } from './database';
+import { type Db, idQuery, idsDescending, Rows } from './database';
 import type { Row } from './users';
 
 export interface NewTheme {
@@ -24,19 +24,22 @@ export class ThemeQueries {
   private readonly insertStmt;
   private readonly byIdStmt;
   private readonly basicStmt;
-  private readonly feedStmt;
-  private readonly bySpaceStmt;
-  private readonly byCreatorStmt;
   private readonly byIdsStmt;
   private readonly followedIdsStmt;
   private readonly inSpacesIdsStmt;
   private readonly outsideSpacesIdsStmt;
-  private readonly searchFtsStmt;
   private readonly searchLikeStmt;
-  private readonly searchCharsStmt;
   private readonly likeCntStmt;
   private readonly commentCntStmt;
   private readonly browseStmt;
+  private readonly feedIdsStmt;
+  private readonly bySpaceIdsStmt;
+  private readonly byCreatorIdsStmt;
+  private readonly searchFtsIdsStmt;
+  private readonly searchCharsIdsStmt;
+  private readonly searchLikeIdsStmt;
+  private readonly searchPairsIdsStmt;
+  private readonly likedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -45,15 +48,6 @@ export class ThemeQueries {
     );
     this.byIdStmt = new Rows(db, `${THEME_SELECT} WHERE t.id = @id`);
     this.basicStmt = db.prepare('SELECT id, creator_id, space_id, title, content FROM themes WHERE id = ?');
-    this.feedStmt = new Rows(db, `${THEME_SELECT} WHERE t.id < @before ORDER BY t.id DESC LIMIT @size`);
-    this.bySpaceStmt = new Rows(
-      db,
-      `${THEME_SELECT} WHERE t.space_id = @spaceId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
-    );
-    this.byCreatorStmt = new Rows(
-      db,
-      `${THEME_SELECT} WHERE t.creator_id = @userId AND t.id < @before ORDER BY t.id DESC LIMIT @size`,
-    );
     this.byIdsStmt = new Rows(db, `${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
     // Lists drawn from many spaces or people: the page's ids come from the covering indexes alone, and only
     // those rows are joined. Joining first would build every matching row (tens of thousands near a city
@@ -63,43 +57,65 @@ export class ThemeQueries {
         `SELECT t.id FROM themes t WHERE t.id < @before AND (
            t.space_id IN (SELECT space_id FROM space_follows WHERE user_id = @viewer)
            OR t.creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = @viewer))
-         ORDER BY t.id DESC LIMIT @size`,
+         ORDER BY t.id DESC LIMIT +@size`,
       )
       .pluck();
     this.inSpacesIdsStmt = db
       .prepare(
         `SELECT t.id FROM themes t WHERE t.space_id IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
-         ORDER BY t.id DESC LIMIT @size`,
+         ORDER BY t.id DESC LIMIT +@size`,
       )
       .pluck();
     this.outsideSpacesIdsStmt = db
       .prepare(
         `SELECT t.id FROM themes t WHERE t.space_id NOT IN (SELECT value FROM json_each(@spaceIds)) AND t.id < @before
-         ORDER BY t.id DESC LIMIT @size`,
+         ORDER BY t.id DESC LIMIT +@size`,
       )
       .pluck();
-    // The full-text index gives its newest matches itself, so only `size` rows are ever joined.
-    this.searchFtsStmt = new Rows(
-      db,
-      `${THEME_SELECT} JOIN (SELECT rowid FROM themes_fts WHERE themes_fts MATCH @match ORDER BY rowid DESC LIMIT @size) f
-         ON f.rowid = t.id
-       ORDER BY t.id DESC`,
-    );
     this.searchLikeStmt = new Rows(
       db,
       `${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'
-       ORDER BY t.id DESC LIMIT @size`,
-    );
-    // Newest first straight from the index, each candidate re-checked against the text.
-    this.searchCharsStmt = new Rows(
-      db,
-      `${THEME_SELECT} JOIN themes_chars c ON c.rowid = t.id
-       WHERE themes_chars MATCH @match AND (t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\')
-       ORDER BY c.rowid DESC LIMIT @size`,
+       ORDER BY t.id DESC LIMIT +@size`,
     );
     this.likeCntStmt = db.prepare('UPDATE themes SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
     this.commentCntStmt = db.prepare('UPDATE themes SET comment_cnt = max(0, comment_cnt + ?) WHERE id = ?');
     this.browseStmt = db.prepare('UPDATE themes SET browse_num = browse_num + 1 WHERE id = ?');
+
+    // The same lists as ids alone, for records kept ready-made (services/record_cache).
+    this.feedIdsStmt = idQuery(db, 'SELECT id FROM themes WHERE id < @before ORDER BY id DESC LIMIT +@size');
+    this.bySpaceIdsStmt = idQuery(
+      db,
+      'SELECT id FROM themes WHERE space_id = @spaceId AND id < @before ORDER BY id DESC LIMIT +@size',
+    );
+    this.byCreatorIdsStmt = idQuery(
+      db,
+      'SELECT id FROM themes WHERE creator_id = @userId AND id < @before ORDER BY id DESC LIMIT +@size',
+    );
+    this.searchFtsIdsStmt = idQuery(
+      db,
+      'SELECT rowid AS id FROM themes_fts WHERE themes_fts MATCH @match ORDER BY rowid DESC LIMIT +@size',
+    );
+    this.searchCharsIdsStmt = idQuery(
+      db,
+      `SELECT c.rowid AS id FROM themes_chars c JOIN themes t ON t.id = c.rowid
+       WHERE themes_chars MATCH @match AND (t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\')
+       ORDER BY c.rowid DESC LIMIT +@size`,
+    );
+    // A two-character text is one token of the pair table, matched exactly (see schema).
+    this.searchPairsIdsStmt = idQuery(
+      db,
+      'SELECT rowid AS id FROM themes_pairs WHERE themes_pairs MATCH @match ORDER BY rowid DESC LIMIT +@size',
+    );
+    this.searchLikeIdsStmt = idQuery(
+      db,
+      `SELECT id FROM themes WHERE title LIKE @like ESCAPE '\\' OR content LIKE @like ESCAPE '\\'
+       ORDER BY id DESC LIMIT +@size`,
+    );
+    this.likedStmt = db
+      .prepare(
+        'SELECT theme_id FROM theme_likes WHERE user_id = ? AND theme_id IN (SELECT value FROM json_each(?))',
+      )
+      .pluck();
   }
 
   insert(t: NewTheme): number {
@@ -118,63 +134,58 @@ export class ThemeQueries {
       | undefined;
   }
 
-  feed(before: number, size: number, viewer: number): Row[] {
-    return this.feedStmt.all({ before, size, viewer }) as Row[];
-  }
-
-  bySpace(spaceId: number, before: number, size: number, viewer: number): Row[] {
-    return this.bySpaceStmt.all({ spaceId, before, size, viewer }) as Row[];
-  }
-
-  byCreator(userId: number, before: number, size: number, viewer: number): Row[] {
-    return this.byCreatorStmt.all({ userId, before, size, viewer }) as Row[];
-  }
-
-  byIds(ids: string[], viewer: number): Row[] {
+  byIds(ids: (string | number)[], viewer: number): Row[] {
     return this.byIdsStmt.all({ ids: JSON.stringify(ids.map(Number)), viewer }) as Row[];
-  }
-
-  followed(viewer: number, before: number, size: number): Row[] {
-    return this.inOrder(this.followedIdsStmt.all({ viewer, before, size }) as number[], viewer);
-  }
-
-  inSpaces(spaceIds: number[], before: number, size: number, viewer: number): Row[] {
-    const ids = this.inSpacesIdsStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size }) as number[];
-    return this.inOrder(ids, viewer);
-  }
-
-  outsideSpaces(spaceIds: number[], before: number, size: number, viewer: number): Row[] {
-    const ids = this.outsideSpacesIdsStmt.all({
-      spaceIds: JSON.stringify(spaceIds),
-      before,
-      size,
-    }) as number[];
-    return this.inOrder(ids, viewer);
-  }
-
-  /** Full rows for a page of ids, in the ids' order. */
-  private inOrder(ids: number[], viewer: number): Row[] {
-    if (ids.length === 0) return [];
-    const rows = new Map(
-      this.byIdsStmt.all({ ids: JSON.stringify(ids), viewer }).map((r) => [Number(r.id), r] as const),
-    );
-    return ids.flatMap((id): Row[] => {
-      const row = rows.get(id);
-      return row ? [row] : [];
-    });
-  }
-
-  searchFts(match: string, size: number, viewer: number): Row[] {
-    return this.searchFtsStmt.all({ match, size, viewer }) as Row[];
   }
 
   searchLike(like: string, size: number, viewer: number): Row[] {
     return this.searchLikeStmt.all({ like, size, viewer }) as Row[];
   }
 
-  /** Short texts through the per-character index; same rows and order as `searchLike`. */
-  searchChars(match: string, like: string, size: number, viewer: number): Row[] {
-    return this.searchCharsStmt.all({ match, like, size, viewer }) as Row[];
+  feedIds(before: number, size: number): number[] {
+    return idsDescending(this.feedIdsStmt.get({ before, size }));
+  }
+
+  bySpaceIds(spaceId: number, before: number, size: number): number[] {
+    return idsDescending(this.bySpaceIdsStmt.get({ spaceId, before, size }));
+  }
+
+  byCreatorIds(userId: number, before: number, size: number): number[] {
+    return idsDescending(this.byCreatorIdsStmt.get({ userId, before, size }));
+  }
+
+  followedIds(viewer: number, before: number, size: number): number[] {
+    return this.followedIdsStmt.all({ viewer, before, size }) as number[];
+  }
+
+  inSpacesIds(spaceIds: number[], before: number, size: number): number[] {
+    return this.inSpacesIdsStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size }) as number[];
+  }
+
+  outsideSpacesIds(spaceIds: number[], before: number, size: number): number[] {
+    return this.outsideSpacesIdsStmt.all({ spaceIds: JSON.stringify(spaceIds), before, size }) as number[];
+  }
+
+  searchFtsIds(match: string, size: number): number[] {
+    return idsDescending(this.searchFtsIdsStmt.get({ match, size }));
+  }
+
+  searchCharsIds(match: string, like: string, size: number): number[] {
+    return idsDescending(this.searchCharsIdsStmt.get({ match, like, size }));
+  }
+
+  /** Two-character texts (`match`: the quoted text); the same rows and order as `searchLike`. */
+  searchPairsIds(match: string, size: number): number[] {
+    return idsDescending(this.searchPairsIdsStmt.get({ match, size }));
+  }
+
+  searchLikeIds(like: string, size: number): number[] {
+    return idsDescending(this.searchLikeIdsStmt.get({ like, size }));
+  }
+
+  /** Which of these themes the user likes. */
+  likedAmong(userId: number, ids: number[]): Set<number> {
+    return new Set(this.likedStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   addLikeCnt(id: number, delta: number): void {

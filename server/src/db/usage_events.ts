@@ -9,7 +9,7 @@ export class UsageEventQueries {
     this.insertStmt = db.prepare(
       'INSERT INTO usage_events (user_id, action, module, data, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.latestStmt = db.prepare('SELECT * FROM usage_events ORDER BY id DESC LIMIT ?');
+    this.latestStmt = db.prepare('SELECT * FROM usage_events ORDER BY id DESC LIMIT +?');
   }
 
   insert(userId: number | null, action: string, module: string, data: string, at: number): void {

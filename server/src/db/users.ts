@@ -78,18 +78,18 @@ export class UserQueries {
     this.searchFtsStmt = new Rows(
       db,
       `SELECT ${userCols} FROM users_fts JOIN users u ON u.id = users_fts.rowid
-       WHERE users_fts MATCH @match AND u.status = 0 ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
+       WHERE users_fts MATCH @match AND u.status = 0 ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`,
     );
     this.searchLikeStmt = new Rows(
       db,
       `SELECT ${userCols} FROM users u WHERE u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
-       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
+       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`,
     );
     this.searchCharsStmt = new Rows(
       db,
       `SELECT ${userCols} FROM users_chars c JOIN users u ON u.id = c.rowid
        WHERE users_chars MATCH @match AND u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
-       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT @size`,
+       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`,
     );
   }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { BAD_INPUT, type Envelope, fail, ok, Refusal } from './envelope';
+import { BAD_INPUT, type Envelope, fail, JsonText, ok, okBytes, Refusal } from './envelope';
 
 export interface RequestInfo {
   /** Signed-in user id, or null. */
@@ -84,6 +84,9 @@ export class Router {
       if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
       try {
         const result = await handler(parsed.data, info);
+        if (result instanceof JsonText) {
+          return reply.type('application/json; charset=utf-8').send(okBytes(result));
+        }
         return isEnvelope(result) ? result : ok(result === undefined ? null : result);
       } catch (e) {
         if (e instanceof Refusal) return fail(e.errMsg, e.code);

@@ -3,9 +3,8 @@ import { type AppContext, viewerId } from '../context';
 import { refuse } from '../http/envelope';
 import { id, int, latitude, longitude, pageSize, str } from '../http/input';
 import type { Router } from '../http/route';
-import { nearbySpaces } from '../services/feeds';
+import { nearestSpaceIds } from '../services/feeds';
 import type { ObjectStorage } from '../services/oss';
-import { spaceRecord } from '../services/records';
 
 /** Report reasons: group code -> its detail codes. */
 export const REPORT_REASONS: Record<number, number[]> = {
@@ -24,8 +23,10 @@ export function registerCommonRoutes(r: Router, c: AppContext, oss: ObjectStorag
     z.object({ latitude, longitude, radius: int(1, 100_000).default(2000), size: pageSize(100, 500) }),
     (q, info) => {
       const viewer = viewerId(info.userId);
-      return nearbySpaces(store, q.latitude, q.longitude, q.radius, q.size, viewer).map((p) =>
-        spaceRecord(p.row, info.origin, viewer, { distance: p.distance }),
+      return c.records.spaces(
+        nearestSpaceIds(store, q.latitude, q.longitude, q.radius, q.size, viewer),
+        viewer,
+        info.origin,
       );
     },
   );

@@ -4,7 +4,7 @@ import { NO_CURSOR } from '../db/themes';
 import { lastId, latitude, longitude, pageSize } from '../http/input';
 import type { Router } from '../http/route';
 import { nearbyThemes } from '../services/feeds';
-import { spaceRecord, themeRecord } from '../services/records';
+import { spaceRecord } from '../services/records';
 
 // The nearby feed's cursor packs a distance band with a theme id, so it is wider than an id.
 const bandCursor = z.preprocess(
@@ -24,8 +24,12 @@ export function registerDiscoverRoutes(r: Router, c: AppContext): void {
     z.object({ lastId: bandCursor, size: pageSize(), latitude, longitude }),
     (q, info) => {
       const viewer = viewerId(info.userId);
-      return nearbyThemes(c.store, q.latitude, q.longitude, q.lastId, q.size, viewer).map((t) =>
-        themeRecord(t.row, info.origin, t.cursor),
+      const page = nearbyThemes(c.store, q.latitude, q.longitude, q.lastId, q.size, viewer);
+      return c.records.themes(
+        page.map((t) => t.id),
+        viewer,
+        info.origin,
+        page.map((t) => t.cursor),
       );
     },
   );
@@ -40,6 +44,6 @@ export function registerDiscoverRoutes(r: Router, c: AppContext): void {
     if (!info.userId) return [];
     const viewer = viewerId(info.userId);
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return c.store.themes.followed(viewer, before, q.size).map((t) => themeRecord(t, info.origin));
+    return c.records.themes(c.store.themes.followedIds(viewer, before, q.size), viewer, info.origin);
   });
 }

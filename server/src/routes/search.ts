@@ -3,7 +3,7 @@ import { type AppContext, viewerId } from '../context';
 import { heatAt } from '../db/search_words';
 import { pageSize, str } from '../http/input';
 import type { Router } from '../http/route';
-import { publicProfile, spaceRecord, themeRecord } from '../services/records';
+import { publicProfile, spaceRecord } from '../services/records';
 import { searchPlan } from '../services/search';
 import { MINUTE } from '../util/time';
 
@@ -12,18 +12,31 @@ const input = z.object({ keyWord: str(100), size: pageSize(100, 100) });
 /** Repeated searches of the same word by the same person within this time count once. */
 const REPEAT_WINDOW_MS = 10 * MINUTE;
 
+// Searches this process recorded, by searcher and word: a repeat inside the window is known without a query.
+const MAX_RECORDED = 10_000;
+
 export function registerSearchRoutes(r: Router, c: AppContext): void {
+  const recorded = new Map<string, number>();
+
   function remember(keyWord: string, who: string): void {
     const word = keyWord.trim();
     if (word === '' || [...word].length > 30) return;
     const now = c.now();
+    const key = `${who}\n${word}`;
+    // The search log keeps every row, so one recorded inside the window is still there.
+    const at = recorded.get(key);
+    if (at !== undefined && at >= now - REPEAT_WINDOW_MS) return;
     // A repeat writes nothing, so it needs no transaction; the check inside still decides.
     if (c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) return;
-    c.store.light(() => {
-      if (!c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) {
-        c.store.searchWords.record(word, who, now);
-      }
+    const wrote = c.store.light(() => {
+      if (c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) return false;
+      c.store.searchWords.record(word, who, now);
+      return true;
     });
+    if (wrote) {
+      if (recorded.size >= MAX_RECORDED) recorded.clear();
+      recorded.set(key, now);
+    }
   }
 
   r.open('/search/hot/words', z.object({ size: pageSize(10, 50) }), (q) => {
@@ -36,13 +49,15 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     const plan = searchPlan(q.keyWord);
     if (!plan) return [];
     remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
-    const rows =
+    const ids =
       plan.kind === 'fts'
-        ? c.store.themes.searchFts(plan.match, q.size, viewer)
+        ? c.store.themes.searchFtsIds(plan.match, q.size)
         : plan.kind === 'chars'
-          ? c.store.themes.searchChars(plan.match, plan.like, q.size, viewer)
-          : c.store.themes.searchLike(plan.like, q.size, viewer);
-    return rows.map((t) => themeRecord(t, info.origin));
+          ? plan.pair
+            ? c.store.themes.searchPairsIds(plan.pair, q.size)
+            : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
+          : c.store.themes.searchLikeIds(plan.like, q.size);
+    return c.records.themes(ids, viewer, info.origin);
   });
 
   r.open('/search/space', input, (q, info) => {

@@ -6,7 +6,7 @@ import { VISIT_SPACE, VISIT_THEME } from '../db/visits';
 import { refuse } from '../http/envelope';
 import { id, idList, int, lastId, latitude, longitude, pageSize, pictureUrl, str } from '../http/input';
 import type { Router } from '../http/route';
-import { commentRecord, spaceRecord, themeRecord } from '../services/records';
+import { spaceRecord, themeRecord } from '../services/records';
 
 const flag = int(0, 1);
 
@@ -153,9 +153,11 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
       const viewer = viewerId(info.userId);
       if (!store.spaces.basic(q.spaceId)) refuse('空间不存在');
       const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-      return store.themes
-        .bySpace(Number(q.spaceId), before, q.size, viewer)
-        .map((t) => themeRecord(t, info.origin));
+      return c.records.themes(
+        store.themes.bySpaceIds(Number(q.spaceId), before, q.size),
+        viewer,
+        info.origin,
+      );
     },
   );
 
@@ -166,40 +168,35 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
     // "历史发布内容" switched off hides the user's themes from everyone else.
     if (owner.enable_history_theme !== 1 && Number(owner.id) !== viewer) return [];
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return store.themes
-      .byCreator(Number(owner.id), before, q.size, viewer)
-      .map((t) => themeRecord(t, info.origin));
+    return c.records.themes(store.themes.byCreatorIds(Number(owner.id), before, q.size), viewer, info.origin);
   });
 
   r.open('/theme/getDetailList', z.object({ ids: idList(100) }), (q, info) => {
     const viewer = viewerId(info.userId);
-    const byId = new Map(store.themes.byIds(q.ids, viewer).map((t) => [String(t.id), t]));
-    return q.ids.filter((i) => byId.has(i)).map((i) => themeRecord(byId.get(i)!, info.origin));
+    return c.records.themes(q.ids.map(Number), viewer, info.origin);
   });
 
   r.authed('/theme/person/list', z.object({ lastId, size: pageSize() }), (q, info) => {
     const viewer = Number(info.userId);
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return store.themes.byCreator(viewer, before, q.size, viewer).map((t) => themeRecord(t, info.origin));
+    return c.records.themes(store.themes.byCreatorIds(viewer, before, q.size), viewer, info.origin);
   });
 
   // Comments ----------------------------------------------------------------
 
   r.open('/comment/theme/get', z.object({ themeId: id, size: pageSize(10, 50), lastId }), (q, info) => {
     const viewer = viewerId(info.userId);
-    const rows = store.comments.topLevel(Number(q.themeId), q.lastId, q.size, viewer);
+    const ids = store.comments.topLevelIds(Number(q.themeId), q.lastId, q.size);
     // Comments imply their theme; only an empty page needs the check.
-    if (rows.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
-    return rows.map((cm) => commentRecord(cm, info.origin));
+    if (ids.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
+    return c.records.comments(ids, viewer, info.origin);
   });
 
   r.open('/comment/comment/get', z.object({ commentId: id, size: pageSize(10, 50), lastId }), (q, info) => {
     const viewer = viewerId(info.userId);
     const root = store.comments.basic(q.commentId);
     if (!root || root.root_id !== null) refuse('评论不存在');
-    return store.comments
-      .replies(root.id, q.lastId, q.size, viewer)
-      .map((cm) => commentRecord(cm, info.origin));
+    return c.records.comments(store.comments.replyIds(root.id, q.lastId, q.size), viewer, info.origin);
   });
 
   r.authed('/comment/theme/create', z.object({ themeId: id, content: str(2000, 1) }), (q, info) => {

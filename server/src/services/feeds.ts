@@ -131,7 +131,7 @@ export function nearbyThemes(
   lastId: string,
   size: number,
   viewer: number,
-): { row: Row; cursor: string }[] {
+): { id: number; cursor: string }[] {
   const start = parseBandCursor(lastId);
   // A band's spaces are looked up when the list reaches it: the first pages need only the nearest box.
   const within = (radius: number) =>
@@ -139,22 +139,22 @@ export function nearbyThemes(
       const d = distanceMeters(lat, lng, p.latitude, p.longitude);
       return d <= radius ? [{ id: p.id, d }] : [];
     });
-  const out: { row: Row; cursor: string }[] = [];
+  const out: { id: number; cursor: string }[] = [];
   for (let band = start.band; band < BANDS_M.length && out.length < size; band++) {
     const before = band === start.band ? start.before : NO_CURSOR;
     const need = size - out.length;
-    let rows: Row[];
+    let ids: number[];
     if (band === BANDS_M.length - 1) {
       const finite = within(BANDS_M[band - 1]).map((p) => p.id);
-      rows = store.themes.outsideSpaces(finite, before, need, viewer);
+      ids = store.themes.outsideSpacesIds(finite, before, need);
     } else {
       const inner = band === 0 ? -1 : BANDS_M[band - 1];
       const spaces = within(BANDS_M[band])
         .filter((p) => p.d > inner)
         .map((p) => p.id);
-      rows = spaces.length > 0 ? store.themes.inSpaces(spaces, before, need, viewer) : [];
+      ids = spaces.length > 0 ? store.themes.inSpacesIds(spaces, before, need) : [];
     }
-    for (const row of rows) out.push({ row, cursor: bandCursor(band, Number(row.id)) });
+    for (const id of ids) out.push({ id, cursor: bandCursor(band, id) });
   }
   return out;
 }

@@ -1,10 +1,12 @@
-// One- and two-character texts the short-search tables can find: CJK ideographs (as of Unicode 6.1, what
-// the tokenizer knows) and ASCII letters and digits, each its own token there. Other short texts are scanned.
-const INDEXED_CHARS = /^[\u3400-\u4db5\u4e00-\u9fcba-zA-Z0-9]+$/;
+import { INDEXED_CHAR } from '../db/database';
+
+// One- and two-character texts the short-search tables can find: all their characters indexed ones (CJK
+// ideographs, ASCII letters and digits). Other short texts are scanned.
+const INDEXED_CHARS = new RegExp(`^${INDEXED_CHAR.source}+$`);
 
 export type SearchPlan =
   | { kind: 'fts'; match: string }
-  | { kind: 'chars'; match: string; like: string }
+  | { kind: 'chars'; match: string; like: string; pair: string | null }
   | { kind: 'like'; like: string };
 
 /**
@@ -17,6 +19,14 @@ export function searchPlan(keyword: string): SearchPlan | null {
   const chars = [...kw];
   if (chars.length >= 3) return { kind: 'fts', match: `"${kw.replaceAll('"', '""')}"` };
   const like = `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  if (INDEXED_CHARS.test(kw)) return { kind: 'chars', match: `"${chars.join(' ')}"`, like };
+  if (INDEXED_CHARS.test(kw)) {
+    // `pair`: the token of a two-character text in the themes' pair table.
+    return {
+      kind: 'chars',
+      match: `"${chars.join(' ')}"`,
+      like,
+      pair: chars.length === 2 ? `"${kw}"` : null,
+    };
+  }
   return { kind: 'like', like };
 }

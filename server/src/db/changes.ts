@@ -1,0 +1,126 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+
+// What a reply record shows, by the rows it is drawn from.
+export const THEME = 0;
+export const SPACE = 1;
+/** A space's name: all a theme record shows of its space. */
+export const SPACE_NAME = 2;
+/** A space's position, visibility and creator: what the nearby search needs. */
+export const SPACE_PLACE = 3;
+export const COMMENT = 4;
+/** A user's name, picture and status: all other records show of a user. */
+export const USER = 5;
+const KINDS = 6;
+
+// Past this many remembered rows everything is dropped at once (the caches rebuild), so memory stays bounded.
+const MAX_REMEMBERED = 200_000;
+
+// Temporary triggers belong to this connection alone: each of its writes to these rows reports itself, in the
+// statement that makes it. Writes by other connections are seen through PRAGMA data_version.
+const TRIGGERS: [table: string, event: string, kinds: number[], key: string][] = [
+  ['themes', 'INSERT', [THEME], 'new.id'],
+  ['themes', 'UPDATE', [THEME], 'old.id'],
+  ['themes', 'DELETE', [THEME], 'old.id'],
+  ['spaces', 'INSERT', [SPACE, SPACE_NAME, SPACE_PLACE], 'new.id'],
+  ['spaces', 'UPDATE', [SPACE], 'old.id'],
+  ['spaces', 'UPDATE OF id, name', [SPACE_NAME], 'old.id'],
+  ['spaces', 'UPDATE OF id, latitude, longitude, visible_type, create_user_id', [SPACE_PLACE], 'old.id'],
+  ['spaces', 'DELETE', [SPACE, SPACE_NAME, SPACE_PLACE], 'old.id'],
+  ['comments', 'INSERT', [COMMENT], 'new.id'],
+  ['comments', 'UPDATE', [COMMENT], 'old.id'],
+  ['comments', 'DELETE', [COMMENT], 'old.id'],
+  ['users', 'INSERT', [USER], 'new.id'],
+  ['users', 'UPDATE OF id, user_name, head_pic, status', [USER], 'old.id'],
+  ['users', 'DELETE', [USER], 'old.id'],
+];
+
+/**
+ * Tells whether something built from rows at some moment still shows them as they are. A clock advances with
+ * every row change; each changed row remembers when it last changed. A thing built at `b` is current while
+ * none of its rows changed after `b`, and nothing was dropped after `b` (a write by another connection, or
+ * the memory bound, drops everything).
+ */
+export class Changes {
+  private clock = 1;
+  private floor = 0;
+  private readonly changed: Map<number, number>[] = Array.from({ length: KINDS }, () => new Map());
+  private remembered = 0;
+  /** Whether anything was built since the last drop; until then changes need not be remembered. */
+  private watched = false;
+  private readonly dataVersion: Statement<unknown[]>;
+  private seenVersion: unknown;
+
+  constructor(private readonly db: Db) {
+    db.function('vla_row_changed', { deterministic: false }, (kind, id) => {
+      this.note(Number(kind), Number(id));
+      return null;
+    });
+    for (const [table, event, kinds, key] of TRIGGERS) {
+      const name = `vla_${table}_${event.split(' ')[0].toLowerCase()}_${kinds.join('_')}`;
+      const calls = kinds.map((k) => `SELECT vla_row_changed(${k}, ${key});`).join(' ');
+      // An id that itself changes is reported under both ids.
+      const both =
+        event.startsWith('UPDATE') && key === 'old.id'
+          ? ` ${kinds.map((k) => `SELECT vla_row_changed(${k}, new.id) WHERE new.id IS NOT old.id;`).join(' ')}`
+          : '';
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON main.${table} BEGIN ${calls}${both} END`,
+      );
+    }
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
+  }
+
+  private note(kind: number, id: number): void {
+    this.clock++;
+    if (!this.watched) return;
+    const map = this.changed[kind];
+    if (!map.has(id)) this.remembered++;
+    map.set(id, this.clock);
+    if (this.remembered > MAX_REMEMBERED) this.dropAll();
+  }
+
+  private dropAll(): void {
+    this.floor = ++this.clock;
+    for (const map of this.changed) map.clear();
+    this.remembered = 0;
+    this.watched = false;
+  }
+
+  /** Before reading anything built earlier: drops everything if another connection has committed since. */
+  sync(): void {
+    const v = this.dataVersion.get();
+    if (v !== this.seenVersion) {
+      this.seenVersion = v;
+      this.dropAll();
+    }
+  }
+
+  /** The moment to stamp on something about to be built from rows read now; null inside a transaction. */
+  stamp(): number | null {
+    // Rows read inside a transaction may still be rolled back.
+    if (this.db.inTransaction) return null;
+    this.watched = true;
+    return this.clock;
+  }
+
+  /** Whether row `id` of `kind` is unchanged since `built` (a value from `stamp`). */
+  unchanged(kind: number, id: number, built: number): boolean {
+    if (built < this.floor) return false;
+    const at = this.changed[kind].get(id);
+    return at === undefined || at <= built;
+  }
+}
+
+const byDb = new WeakMap<Db, Changes>();
+
+/** The one change record of a connection. */
+export function changesOf(db: Db): Changes {
+  let c = byDb.get(db);
+  if (!c) {
+    c = new Changes(db);
+    byDb.set(db, c);
+  }
+  return c;
+}
