@@ -18,6 +18,11 @@ export interface ThemeWidgetProps {
   onCreatorTap?: (creatorId: string) => void;
   /** Called with the space id after a tap on the space name has opened the space. */
   onSpaceTap?: (spaceId: string) => void;
+  /**
+   * While given, the photos are not drawn yet and this many px stand for them (lists build a card
+   * in two steps, so that no step holds up a frame for long).
+   */
+  photoSpace?: number;
 }
 
 export type PhotoLayout = 'none' | 'one' | 'row' | 'grid2' | 'grid3';
@@ -72,10 +77,19 @@ function computeCardHeight(theme: RecordMap, cardWidth: number): number {
     const lines = Math.min(2, Math.max(1, Math.ceil((ems * wpx(SUMMARY_SP)) / Math.max(1, inner))));
     height += lines * wpx(SUMMARY_SP) * SUMMARY_LINE;
   }
-  const picList = readTextList(theme, 'picList');
+  return height + photosHeight(readTextList(theme, 'picList'), inner);
+}
+
+/** The likely height in px of the photos block (with its gap above) in a card `cardWidth` px wide. */
+export function estimatePhotosHeight(theme: RecordMap, cardWidth: number): number {
+  const given: RecordMap = theme !== null && typeof theme === 'object' ? theme : {};
+  return photosHeight(readTextList(given, 'picList'), Math.max(0, cardWidth - 2 * wpx(10)));
+}
+
+function photosHeight(picList: string[], inner: number): number {
   const { layout, shown } = photoLayoutFor(picList.length);
-  if (layout === 'none') return height;
-  height += hpx(5);
+  if (layout === 'none') return 0;
+  const height = hpx(5);
   const gap = wpx(4);
   const ratio = (url: string) => {
     const size = knownPictureSize(url);
@@ -136,6 +150,7 @@ export const ThemeWidget = memo(function ThemeWidget({
   onThemeTap,
   onCreatorTap,
   onSpaceTap,
+  photoSpace,
 }: ThemeWidgetProps) {
   // A list entry that is not a map at all still draws an empty card.
   const theme: RecordMap = given !== null && typeof given === 'object' ? given : {};
@@ -187,7 +202,11 @@ export const ThemeWidget = memo(function ThemeWidget({
       <div className="vl-theme-summary" style={StyleUtils.textStyle23}>
         {readText(theme, 'summary')}
       </div>
-      <Photos picList={readTextList(theme, 'picList')} />
+      {photoSpace === undefined ? (
+        <Photos picList={readTextList(theme, 'picList')} />
+      ) : (
+        photoSpace > 0 && <div className="vl-theme-photos-waiting" style={{ height: photoSpace }} />
+      )}
     </div>
   );
 });

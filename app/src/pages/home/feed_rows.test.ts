@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FlingMeter, pickDrawnRows } from './feed_rows';
+import { allBuilt, FlingMeter, pickRowSteps } from './feed_rows';
 
 const SCREEN = 800; // a fling: faster than 3.2 px/ms
 
@@ -73,31 +73,55 @@ describe('FlingMeter', () => {
   });
 });
 
-describe('pickDrawnRows', () => {
+describe('pickRowSteps', () => {
   // Rows of 300 px; the screen shows 1000..1700 (rows 3 to 5); rows 2 and 6 lie 100 px off it.
+  // Row 4 has no photos (one step); the others are built in two (text, then photos).
   const rows = [2, 3, 4, 5, 6].map((i) => ({ key: i, start: i * 300, end: (i + 1) * 300 }));
-  const at = { top: 1000, bottom: 1700, perPass: 1 };
+  const steps = (key: number) => (key === 4 ? 1 : 2);
+  const at = { top: 1000, bottom: 1700, perPass: 1, steps };
+  const built = (m: Map<number, number>) => Object.fromEntries([...m].sort((a, b) => a[0] - b[0]));
 
   it.each([
-    { name: 'first pass at rest: the row on screen first', committed: [], flinging: false, expected: [3] },
-    { name: 'rows drawn before keep their cards', committed: [3, 4], flinging: false, expected: [3, 4, 5] },
-    { name: 'then the nearest off-screen row', committed: [3, 4, 5], flinging: false, expected: [2, 3, 4, 5] },
-    { name: 'a fling builds nothing new', committed: [4], flinging: true, expected: [4] },
-    { name: 'rows gone from the list are dropped', committed: [0, 1, 3], flinging: true, expected: [3] },
-  ])('$name', ({ committed, flinging, expected }) => {
-    const drawn = pickDrawnRows(rows, new Set(committed), { ...at, flinging });
-    expect([...drawn].sort((a, b) => a - b)).toEqual(expected);
+    { name: 'first pass at rest: the text of the row on screen first', committed: {}, expected: { 3: 1 } },
+    {
+      name: 'the other rows on screen get their text before any photos',
+      committed: { 3: 1 },
+      expected: { 3: 1, 4: 1 },
+    },
+    { name: 'then photos on screen', committed: { 3: 1, 4: 1, 5: 1 }, expected: { 3: 2, 4: 1, 5: 1 } },
+    {
+      name: 'then the nearest row off screen',
+      committed: { 3: 2, 4: 1, 5: 2 },
+      expected: { 2: 1, 3: 2, 4: 1, 5: 2 },
+    },
+    { name: 'a fling builds nothing new', committed: { 4: 1 }, flinging: true, expected: { 4: 1 } },
+    {
+      name: 'rows gone from the list are dropped',
+      committed: { 0: 2, 1: 1, 3: 1 },
+      flinging: true,
+      expected: { 3: 1 },
+    },
+    {
+      name: 'a step past the last counts as the last',
+      committed: { 4: 3 },
+      flinging: true,
+      expected: { 4: 1 },
+    },
+  ])('$name', ({ committed, flinging = false, expected }) => {
+    const before = new Map(Object.entries(committed).map(([k, v]) => [Number(k), v]));
+    expect(built(pickRowSteps(rows, before, { ...at, flinging }))).toEqual(expected);
   });
 
-  it('fills every row after as many passes as rows, never more than perPass each', () => {
-    let committed = new Set<number>();
-    const sizes: number[] = [];
-    for (let pass = 0; pass < 10 && committed.size < rows.length; pass++) {
-      const next = pickDrawnRows(rows, committed, { ...at, flinging: false });
-      sizes.push(next.size - committed.size);
+  it('builds every row after as many passes as steps, one step each', () => {
+    let committed = new Map<number, number>();
+    let passes = 0;
+    while (!allBuilt(rows, committed, steps) && passes < 20) {
+      const next = pickRowSteps(rows, committed, { ...at, flinging: false });
+      const grown = [...next].reduce((n, [k, v]) => n + v - (committed.get(k) ?? 0), 0);
+      expect(grown).toBe(1);
       committed = next;
+      passes++;
     }
-    expect(sizes).toEqual([1, 1, 1, 1, 1]);
-    expect(committed.size).toBe(rows.length);
+    expect(passes).toBe(2 + 2 + 1 + 2 + 2);
   });
 });

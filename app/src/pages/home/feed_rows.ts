@@ -1,8 +1,8 @@
 /**
  * How the home feed fills its rows. Building a theme card (React work, then style, layout and paint
  * of its text and pictures) is the dearest thing the page does, so the feed never builds a batch of
- * them in one go: rows coming in stand as empty cards of the same height, and they get their cards
- * one per pass, nearest to the screen first. During a fling nothing is built at all; the rows fill
+ * them in one go: rows coming in stand as empty cards of the same height, and their cards are built
+ * a step per pass (text, then photos), nearest to the screen first. During a fling nothing is built at all; the rows fill
  * once the list slows down.
  */
 
@@ -59,23 +59,43 @@ export class FlingMeter {
 }
 
 /**
- * Which rows get their card in this render: those that had one in the last committed render, and
- * unless the list is flinging, up to `perPass` more, nearest to the screen (`top`..`bottom`) first.
+ * How far each row's card is built in this render (0, or absent: a blank card; `steps(key)`: the
+ * whole card). Rows keep the step of the last committed render; unless the list is flinging, up to
+ * `perPass` rows then go one step further: the nearest to the screen (`top`..`bottom`) first, and
+ * of those, the least built, so every row on screen shows its text before any shows its photos.
  */
-export function pickDrawnRows<K extends FeedRowSlot['key']>(
+export function pickRowSteps<K extends FeedRowSlot['key']>(
   rows: readonly (FeedRowSlot & { key: K })[],
-  committed: ReadonlySet<K>,
-  { flinging, top, bottom, perPass }: { flinging: boolean; top: number; bottom: number; perPass: number },
-): Set<K> {
-  const drawn = new Set<K>();
-  const waiting: (FeedRowSlot & { key: K })[] = [];
+  committed: ReadonlyMap<K, number>,
+  {
+    flinging,
+    top,
+    bottom,
+    perPass,
+    steps = () => 1,
+  }: { flinging: boolean; top: number; bottom: number; perPass: number; steps?: (key: K) => number },
+): Map<K, number> {
+  const built = new Map<K, number>();
+  const waiting: { row: FeedRowSlot & { key: K }; distance: number; step: number }[] = [];
   for (const row of rows) {
-    if (committed.has(row.key)) drawn.add(row.key);
-    else waiting.push(row);
+    const step = Math.min(committed.get(row.key) ?? 0, steps(row.key));
+    if (step > 0) built.set(row.key, step);
+    if (step < steps(row.key)) {
+      const distance = row.end <= top ? top - row.end : row.start >= bottom ? row.start - bottom : 0;
+      waiting.push({ row, distance, step });
+    }
   }
-  if (flinging || waiting.length === 0) return drawn;
-  const distance = (row: FeedRowSlot) => (row.end <= top ? top - row.end : row.start >= bottom ? row.start - bottom : 0);
-  waiting.sort((a, b) => distance(a) - distance(b));
-  for (const row of waiting.slice(0, perPass)) drawn.add(row.key);
-  return drawn;
+  if (flinging || waiting.length === 0) return built;
+  waiting.sort((a, b) => a.distance - b.distance || a.step - b.step);
+  for (const { row, step } of waiting.slice(0, perPass)) built.set(row.key, step + 1);
+  return built;
+}
+
+/** Whether every row is wholly built. */
+export function allBuilt<K>(
+  rows: readonly { key: K }[],
+  built: ReadonlyMap<K, number>,
+  steps: (key: K) => number,
+): boolean {
+  return rows.every((row) => (built.get(row.key) ?? 0) >= steps(row.key));
 }

@@ -83,9 +83,10 @@ describe('HomePage', () => {
     await waitFor(() => expect(screen.getByTestId('home-feed').dataset.loadedCount).toBe('5'));
     // jsdom lays nothing out; with a screen-sized body the list draws its rows.
     await waitFor(() => expect(document.querySelectorAll('.vl-theme-card')).toHaveLength(5));
-    const twelve = document.querySelector('[data-theme-id="3"]') as HTMLElement;
-    expect(twelve.textContent).toContain('十二张照片');
-    expect(twelve.querySelectorAll('[data-testid="network-image"]').length).toBe(1 + 9);
+    const twelve = () => document.querySelector('[data-theme-id="3"]') as HTMLElement;
+    expect(twelve().textContent).toContain('十二张照片');
+    // Photos come a pass after the card's text.
+    await waitFor(() => expect(twelve().querySelectorAll('[data-testid="network-image"]').length).toBe(1 + 9));
   });
 
   it('without hot spaces the block and its feed head are left out, the feed still shows', async () => {

@@ -21,14 +21,14 @@ import { AssetImage } from '../../component/empty/asset_image';
 import { NearScreenContext, NetworkImageWidget } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
 import { VLScaffold } from '../../component/scaffold/vl_scaffold';
-import { estimateThemeCardHeight, ThemeWidget } from '../../component/theme/theme_widget';
+import { estimatePhotosHeight, estimateThemeCardHeight, ThemeWidget } from '../../component/theme/theme_widget';
 import { sp, w, wpx } from '../../framework/units';
 import { useLogic } from '../../framework/use_logic';
 import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
 import type { RecordMap } from '../../utils/refresh/refresh_get';
 import { RefreshListView } from '../../utils/refresh/refresh_utils';
-import { FlingMeter, pickDrawnRows } from './feed_rows';
+import { allBuilt, FlingMeter, pickRowSteps } from './feed_rows';
 import { cityFontSize, HomeLogic } from './home_logic';
 import './home_page.css';
 
@@ -202,11 +202,20 @@ function EveryoneBrowsing({ logic }: { logic: HomeLogic }) {
   );
 }
 
-const FeedRow = memo(function FeedRow({ theme, logic }: { theme: RecordMap; logic: HomeLogic }) {
+const FeedRow = memo(function FeedRow({
+  theme,
+  logic,
+  photoSpace,
+}: {
+  theme: RecordMap;
+  logic: HomeLogic;
+  photoSpace?: number;
+}) {
   return (
     <ThemeWidget
       theme={theme}
       hideSpaceName={false}
+      photoSpace={photoSpace}
       onThemeTap={(id) => logic.onThemeTap(id)}
       onSpaceTap={(id) => logic.onSpaceTap(id)}
     />
@@ -297,12 +306,13 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
 
   const items = logic.dataList;
   const offsets = useFlingAwareOffsets();
+  const cardWidth = wpx(375 - 2 * 15);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     // Close to the drawn height, so that a row coming in seldom moves the rows below it.
     // Whole pixels, as rows are measured (measureRow).
-    estimateSize: (i) => Math.round(estimateThemeCardHeight(items[i] ?? {}, wpx(375 - 2 * 15))),
+    estimateSize: (i) => Math.round(estimateThemeCardHeight(items[i] ?? {}, cardWidth)),
     overscan: 2,
     scrollMargin: margin,
     useFlushSync: false,
@@ -314,7 +324,9 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
 
   const rows = virtualizer.getVirtualItems();
   const flinging = offsets.flinging;
-  const drawn = useProgressiveRows(virtualizer, rows, flinging);
+  // Row keys are indexes into the list.
+  const steps = (key: Key) => cardSteps(items[Number(key)]);
+  const built = useProgressiveRows(virtualizer, rows, flinging, steps);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       listRef.current = el;
@@ -331,8 +343,16 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     view = {
       body: rows.map((row) => (
         <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="vl-home-feed-row">
-          {drawn.has(row.key) ? (
-            <FeedRow theme={items[row.index] ?? {}} logic={logic} />
+          {(built.get(row.key) ?? 0) > 0 ? (
+            <FeedRow
+              theme={items[row.index] ?? {}}
+              logic={logic}
+              photoSpace={
+                (built.get(row.key) ?? 0) < steps(row.key)
+                  ? estimatePhotosHeight(items[row.index] ?? {}, cardWidth)
+                  : undefined
+              }
+            />
           ) : (
             <div className="vl-home-feed-shell" style={{ height: row.size }} aria-hidden="true" />
           )}
@@ -359,36 +379,42 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   );
 }
 
-/** Cards built per pass. */
+/** Card steps built per pass. */
 const CARDS_PER_PASS = 1;
 
+/** Steps of building a card: its text first, then its photos (where it has any). */
+const cardSteps = (theme: RecordMap | undefined): number =>
+  Array.isArray(theme?.picList) && theme.picList.length > 0 ? 2 : 1;
+
 /**
- * Which rows get their card in this render (pickDrawnRows), and the next pass scheduled as a
- * transition while some still wait, so no pass ever holds up a frame.
+ * How far each row's card is built in this render (pickRowSteps), and the next pass scheduled as
+ * a transition while some are still to build, so no pass ever holds up a frame.
  */
 function useProgressiveRows(
   virtualizer: Virtualizer<HTMLElement, Element>,
   rows: readonly VirtualItem[],
   flinging: boolean,
-): ReadonlySet<Key> {
-  // Rows whose card the last committed render drew.
-  const committed = useRef<ReadonlySet<Key>>(new Set());
+  steps: (key: Key) => number,
+): ReadonlyMap<Key, number> {
+  // How far the last committed render built each row.
+  const committed = useRef<ReadonlyMap<Key, number>>(new Map());
   const [, nextPass] = useState(0);
   const top = virtualizer.scrollOffset ?? 0;
-  const drawn = pickDrawnRows(rows, committed.current, {
+  const built = pickRowSteps(rows, committed.current, {
     flinging,
     top,
     bottom: top + (virtualizer.scrollRect?.height ?? 0),
     perPass: CARDS_PER_PASS,
+    steps,
   });
-  const complete = drawn.size === rows.length;
+  const complete = allBuilt(rows, built, steps);
   useLayoutEffect(() => {
-    committed.current = drawn;
+    committed.current = built;
   });
   useEffect(() => {
     if (!complete && !flinging) startTransition(() => nextPass((n) => n + 1));
   });
-  return drawn;
+  return built;
 }
 
 function HomeBody({ logic, onScroller }: { logic: HomeLogic; onScroller: (el: HTMLElement | null) => void }) {
