@@ -1,3 +1,4 @@
+import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
 import { type CoordSystem, convertCoord, parseCoordSystem } from './coords';
 
@@ -30,6 +31,16 @@ describe('convertCoord', () => {
       });
     }
   }
+
+  it.each([
+    ['bd09ll', gcoord.BD09, 'gcj02', gcoord.GCJ02],
+    ['gcj02', gcoord.GCJ02, 'bd09ll', gcoord.BD09],
+  ] as const)('%s -> %s gives exactly what gcoord gives', (from, gFrom, to, gTo) => {
+    for (const p of [...places, { latitude: 0, longitude: 0 }, { latitude: -33.86, longitude: 151.21 }]) {
+      const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gFrom, gTo) as [number, number];
+      expect(convertCoord(p, from, to)).toEqual({ latitude: lat, longitude: lng });
+    }
+  });
 
   it('puts a GPS fix of Tiananmen where Baidu has it', () => {
     // Baidu's own coordinate of Tiananmen is about (39.915, 116.404); a phone reports (39.9073, 116.3912).

@@ -70,17 +70,14 @@ export class MarkerBatchLayer<K> {
   /** Places markers; keys already placed are left where they are. */
   add(items: [K, PlacedIcon][]): void {
     const fresh: Placed<K>[] = [];
+    const shell = document.createElement('div');
+    shell.className = this.zoomAnimated
+      ? 'leaflet-marker-icon vl-map-marker leaflet-interactive leaflet-zoom-animated'
+      : 'leaflet-marker-icon vl-map-marker leaflet-interactive';
     for (const [key, icon] of items) {
       if (this.placed.has(key)) continue;
-      const el = document.createElement('div');
-      el.className = this.zoomAnimated
-        ? 'leaflet-marker-icon vl-map-marker leaflet-interactive leaflet-zoom-animated'
-        : 'leaflet-marker-icon vl-map-marker leaflet-interactive';
-      const s = el.style;
-      s.width = icon.width + 'px';
-      s.height = icon.height + 'px';
-      s.marginLeft = -icon.anchorX + 'px';
-      s.marginTop = -icon.anchorY + 'px';
+      const el = shell.cloneNode(false) as HTMLElement;
+      el.style.cssText = `width:${icon.width}px;height:${icon.height}px;margin-left:${-icon.anchorX}px;margin-top:${-icon.anchorY}px`;
       el.appendChild(icon.content);
       const p: Placed<K> = { ...icon, key, el };
       this.placed.set(key, p);
@@ -154,7 +151,10 @@ export class MarkerBatchLayer<K> {
   }
 
   private setPos(p: Placed<K>, pos: L.Point): void {
-    L.DomUtil.setPosition(p.el, pos);
+    // What L.DomUtil.setPosition records, with a 2D move: a 3D one gives each of a hundred
+    // markers a compositing layer of its own.
+    (p.el as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos = pos;
+    p.el.style.transform = `translate(${pos.x}px,${pos.y}px)`;
     // Southern markers in front, as the map SDKs draw them.
     p.el.style.zIndex = String(Math.round(pos.y));
   }

@@ -79,13 +79,18 @@ function scheduleCommit(): Promise<void> {
   return pending;
 }
 
+let boxTemplate: HTMLElement | null = null;
+
+/** An empty box; copies of one made once, since a hundred are asked for at a time. */
 function boxElement(): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'vl-marker-box';
-  box.dir = 'ltr';
-  box.style.width = MARKER_VIEW_BOX + 'px';
-  box.style.height = MARKER_VIEW_BOX + 'px';
-  return box;
+  if (!boxTemplate) {
+    boxTemplate = document.createElement('div');
+    boxTemplate.className = 'vl-marker-box';
+    boxTemplate.dir = 'ltr';
+    boxTemplate.style.width = MARKER_VIEW_BOX + 'px';
+    boxTemplate.style.height = MARKER_VIEW_BOX + 'px';
+  }
+  return boxTemplate.cloneNode(false) as HTMLElement;
 }
 
 /**

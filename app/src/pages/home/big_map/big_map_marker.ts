@@ -6,11 +6,7 @@ import './big_map.css';
 // screen, so a hundred markers do not start a hundred downloads at once.
 let watcher: IntersectionObserver | null = null;
 
-function loadWhenNear(img: HTMLImageElement, url: string): void {
-  if (typeof IntersectionObserver === 'undefined') {
-    img.src = url;
-    return;
-  }
+function watcherOf(): IntersectionObserver {
   watcher ??= new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
@@ -22,8 +18,62 @@ function loadWhenNear(img: HTMLImageElement, url: string): void {
     },
     { rootMargin: '300px' },
   );
-  img.dataset.src = url;
-  watcher.observe(img);
+  return watcher;
+}
+
+// Pictures wait in a queue and are handed to the watcher in a task of their own, after the markers
+// are on the map: the markers show at once over the placeholder either way.
+const waiting: [HTMLImageElement, string][] = [];
+let flushQueued = false;
+
+function flushPictures(): void {
+  flushQueued = false;
+  const batch = waiting.splice(0);
+  const canWatch = typeof IntersectionObserver !== 'undefined';
+  for (const [img, pic] of batch) {
+    const url = resolvedUrl(pic);
+    if (!url) {
+      img.remove();
+      continue;
+    }
+    if (!canWatch) {
+      img.src = url;
+      continue;
+    }
+    img.dataset.src = url;
+    watcherOf().observe(img);
+  }
+}
+
+function loadWhenNear(img: HTMLImageElement, pic: string): void {
+  waiting.push([img, pic]);
+  if (flushQueued) return;
+  flushQueued = true;
+  setTimeout(flushPictures, 0);
+}
+
+// Nearby spaces share pictures; each address is checked once.
+const resolved = new Map<string, string | null>();
+
+function resolvedUrl(pic: string): string | null {
+  let url = resolved.get(pic);
+  if (url === undefined) {
+    url = resolveImageUrl(pic);
+    if (resolved.size > 500) resolved.clear();
+    resolved.set(pic, url);
+  }
+  return url;
+}
+
+// Shared by every picture: no two closures per marker.
+function pictureLoaded(e: Event): void {
+  (e.currentTarget as HTMLImageElement).classList.add('vl-loaded');
+}
+
+function pictureFailed(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  watcher?.unobserve(img);
+  img.remove();
 }
 
 let template: HTMLElement | null = null;
@@ -60,18 +110,13 @@ export function buildBigMapMarker(name: string, pic: string): HTMLElement {
   const frame = card.firstElementChild as HTMLElement;
   const img = frame.firstElementChild as HTMLImageElement;
   (card.lastElementChild as HTMLElement).textContent = name;
-  const url = resolveImageUrl(pic);
-  if (!url) {
+  // No picture, or one whose address is known to be unusable: the placeholder stays.
+  if (pic === '' || resolved.get(pic) === null) {
     img.remove();
     return card;
   }
-  img.onload = () => {
-    img.classList.add('vl-loaded');
-  };
-  img.onerror = () => {
-    watcher?.unobserve(img);
-    img.remove();
-  };
-  loadWhenNear(img, url);
+  img.addEventListener('load', pictureLoaded);
+  img.addEventListener('error', pictureFailed);
+  loadWhenNear(img, pic);
   return card;
 }
