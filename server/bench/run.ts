@@ -280,7 +280,7 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 
   console.log(
-    '\nNearby query (R*Tree box + exact distance), 2,000 m around the default position, in process:',
+    '\nNearby query (kept grid of space positions, exact distance, then the rows shown), 2,000 m around the default position, in process:',
   );
   const small = timeNearby(scalingStore(1_000));
   const large = timeNearby(scalingStore(100_000));

@@ -92,14 +92,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fieldSize: BODY_LIMIT, fields: 100, files: 4, fileSize: BODY_LIMIT, parts: 104 },
   });
 
-  // Multipart bodies bypass Fastify's body limit, so the declared length is checked up front.
-  app.addHook('onRequest', async (req, reply) => {
+  // Multipart bodies bypass Fastify's body limit, so the declared length is checked up front. Hooks on every
+  // request take a callback: an async one costs a promise and a turn of the microtask queue each.
+  app.addHook('onRequest', (req, reply, done) => {
     const len = Number(req.headers['content-length'] ?? 0);
     const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
     if (len > limit) {
       reply.header('connection', 'close');
-      return reply.code(413).send(fail('请求内容过大', 413));
+      reply.code(413).send(fail('请求内容过大', 413));
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -136,9 +139,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('ctx', ctx);
 
   // The Android build loads the app from its own origin; the token travels in a header, never a cookie.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const path = req.url;
-    if (!path.startsWith('/api/') && !path.startsWith('/oss/')) return;
+    if (!path.startsWith('/api/') && !path.startsWith('/oss/')) return done();
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'etag, x-oss-request-id');
     if (req.method === 'OPTIONS') {
@@ -148,8 +151,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         String(req.headers['access-control-request-headers'] ?? '*'),
       );
       reply.header('access-control-max-age', '86400');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 
   const router = new Router(app, auth, settings.publicUrl);

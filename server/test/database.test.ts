@@ -89,3 +89,88 @@ describe('two-character search table', () => {
     expect(store.themes.searchPairsIds('"咖啡"', 10)).toEqual([]);
   });
 });
+
+describe('kept grid of space positions', () => {
+  it('finds exactly what the R*Tree finds, at box edges too, as spaces come, move and go', () => {
+    const store = new Store(openDatabase(':memory:'));
+    const user = store.users.insert({
+      phone: null,
+      passwordHash: null,
+      userName: 'u',
+      headPic: '',
+      createdAt: 0,
+    });
+    let seed = 42;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const add = (latitude: number, longitude: number, visibleType = 1) =>
+      store.spaces.insert({
+        name: 'p',
+        pic: '',
+        latitude,
+        longitude,
+        detailAddress: '',
+        realAddress: '',
+        postType: 1,
+        visibleType,
+        completeAddrVisibleType: 1,
+        sharedType: 1,
+        createUserId: user,
+        createdAt: 0,
+      });
+    const points: [number, number][] = [];
+    for (let i = 0; i < 400; i++) {
+      // Some on 32-bit float values exactly, some on cell lines, the rest anywhere near.
+      const lat =
+        i % 5 === 0
+          ? Math.fround(39.9 + rand() * 0.05)
+          : i % 7 === 0
+            ? 39.91 + 0.01 * (i % 3)
+            : 39.9 + rand() * 0.05;
+      const lng =
+        i % 5 === 0 ? Math.fround(116.38 + rand() * 0.05) : i % 11 === 0 ? 116.39 : 116.38 + rand() * 0.05;
+      points.push([lat, lng]);
+      add(lat, lng, i % 13 === 0 ? 0 : 1);
+    }
+    const compare = () => {
+      for (let k = 0; k < 300; k++) {
+        // Box edges on a point's own coordinates, a hair beside them, or anywhere.
+        const [pl, pg] = points[Math.floor(rand() * points.length)];
+        const jitter = [0, 1e-9, -1e-9, 1e-6, -1e-6][k % 5];
+        const box = {
+          minLat: pl + jitter - rand() * 0.01,
+          maxLat: k % 2 ? pl + jitter : pl + rand() * 0.01,
+          minLng: k % 3 ? pg - jitter : pg - rand() * 0.01,
+          maxLng: pg + rand() * 0.02,
+        };
+        for (const viewer of [0, user]) {
+          const ids = (list: { id: number }[]) => list.map((p) => p.id).sort((x, y) => x - y);
+          expect(ids(store.spaces.pointsInBox(box, viewer))).toEqual(
+            ids(store.spaces.pointsInBoxUncached(box, viewer)),
+          );
+        }
+      }
+    };
+    compare();
+    // Moves, new ones and deletions, each seen by the next search.
+    for (let i = 1; i <= 40; i++) {
+      store.db.prepare('UPDATE spaces SET latitude = latitude + 0.003 WHERE id = ?').run(i);
+      store.db
+        .prepare('UPDATE space_rtree SET min_lat = min_lat + 0.003, max_lat = max_lat + 0.003 WHERE id = ?')
+        .run(i);
+    }
+    for (let i = 41; i <= 60; i++) {
+      store.db.prepare('DELETE FROM space_rtree WHERE id = ?').run(i);
+      store.db.prepare('DELETE FROM spaces WHERE id = ?').run(i);
+    }
+    store.db.prepare('UPDATE spaces SET visible_type = 1 - visible_type WHERE id BETWEEN 61 AND 90').run();
+    for (let i = 0; i < 30; i++) points.push([39.92 + rand() * 0.01, 116.4 + rand() * 0.01]);
+    for (const [lat, lng] of points.slice(-30)) add(lat, lng);
+    compare();
+    // A whole region: read space by space.
+    const wide = { minLat: 0, maxLat: 80, minLng: 60, maxLng: 170 };
+    expect(store.spaces.pointsInBox(wide, 0).length).toBe(store.spaces.pointsInBoxUncached(wide, 0).length);
+  });
+});

@@ -45,9 +45,13 @@ export class Changes {
   private clock = 1;
   private floor = 0;
   private readonly changed: Map<number, number>[] = Array.from({ length: KINDS }, () => new Map());
+  /** When each kind last changed: anything built since needs no look-up by id. */
+  private readonly lastOfKind: number[] = new Array(KINDS).fill(0);
   private remembered = 0;
   /** Whether anything was built since the last drop; until then changes need not be remembered. */
   private watched = false;
+  private readonly listeners: ((id: number) => void)[][] = Array.from({ length: KINDS }, () => []);
+  private readonly dropListeners: (() => void)[] = [];
   private readonly dataVersion: Statement<unknown[]>;
   private seenVersion: unknown;
 
@@ -74,10 +78,12 @@ export class Changes {
 
   private note(kind: number, id: number): void {
     this.clock++;
+    for (const fn of this.listeners[kind]) fn(id);
     if (!this.watched) return;
     const map = this.changed[kind];
     if (!map.has(id)) this.remembered++;
     map.set(id, this.clock);
+    this.lastOfKind[kind] = this.clock;
     if (this.remembered > MAX_REMEMBERED) this.dropAll();
   }
 
@@ -86,6 +92,17 @@ export class Changes {
     for (const map of this.changed) map.clear();
     this.remembered = 0;
     this.watched = false;
+    for (const fn of this.dropListeners) fn();
+  }
+
+  /** Calls `fn` with the id of each row of `kind` written on this connection, as it is written. */
+  listen(kind: number, fn: (id: number) => void): void {
+    this.listeners[kind].push(fn);
+  }
+
+  /** Calls `fn` whenever everything is dropped: what it keeps must be read again. */
+  onDrop(fn: () => void): void {
+    this.dropListeners.push(fn);
   }
 
   /** Before reading anything built earlier: drops everything if another connection has committed since. */
@@ -108,6 +125,7 @@ export class Changes {
   /** Whether row `id` of `kind` is unchanged since `built` (a value from `stamp`). */
   unchanged(kind: number, id: number, built: number): boolean {
     if (built < this.floor) return false;
+    if (built >= this.lastOfKind[kind]) return true;
     const at = this.changed[kind].get(id);
     return at === undefined || at <= built;
   }

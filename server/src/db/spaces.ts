@@ -1,6 +1,7 @@
 import type { Box } from '../util/geo';
-import { type Changes, SPACE_PLACE } from './changes';
-import { type Db, idsUnordered, Rows } from './database';
+import type { Changes } from './changes';
+import { type Db, Rows } from './database';
+import { type Place, SpaceGrid } from './space_grid';
 import type { Row } from './users';
 
 export interface NewSpace {
@@ -25,19 +26,6 @@ export interface SpaceActivity {
   follow_num: number;
   theme_num: number;
 }
-
-interface Place {
-  id: number;
-  latitude: number;
-  longitude: number;
-  visibleType: number;
-  creator: number;
-  /** When it was read (Changes.stamp). */
-  built: number;
-}
-
-// Past this many kept places all are dropped and read again as needed.
-const MAX_PLACES = 200_000;
 
 // Space columns with the creator and whether the viewer (@viewer, 0 when signed out) follows the space.
 const SPACE_SELECT = `SELECT s.*, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,
@@ -67,11 +55,8 @@ export class SpaceQueries {
   private readonly browseStmt;
   private readonly followNumStmt;
   private readonly themeNumStmt;
-  private readonly boxIdsStmt;
-  private readonly placesStmt;
   private readonly followedAmongStmt;
-  /** Positions, visibility and creators of spaces met in nearby searches, by id. */
-  private readonly places = new Map<number, Place>();
+  private readonly grid;
 
   constructor(
     db: Db,
@@ -95,24 +80,12 @@ export class SpaceQueries {
        WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
          AND ${VISIBLE}`,
     );
-    // The box's ids alone: reading each space's row for its position cost most of a nearby search.
-    this.boxIdsStmt = db
-      .prepare(
-        `SELECT group_concat(id) FROM space_rtree
-         WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
-      )
-      .pluck();
-    this.placesStmt = db
-      .prepare(
-        `SELECT id, latitude, longitude, visible_type, create_user_id FROM spaces
-         WHERE id IN (SELECT value FROM json_each(?))`,
-      )
-      .raw(true);
     this.followedAmongStmt = db
       .prepare(
         'SELECT space_id FROM space_follows WHERE user_id = ? AND space_id IN (SELECT value FROM json_each(?))',
       )
       .pluck();
+    this.grid = new SpaceGrid(db, changes);
     this.byIdsStmt = new Rows(db, `${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
     this.firstPageStmt = new Rows(db, `${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`);
     this.pageStmt = new Rows(
@@ -178,36 +151,19 @@ export class SpaceQueries {
 
   /**
    * Ids and positions of the spaces in a box that the viewer may see, in no particular order: for ranking
-   * many candidates before fetching the few that are shown. Positions and visibility of spaces met before
-   * are kept (they change seldom; a change reads them again).
+   * many candidates before fetching the few that are shown. From the kept grid of places (space_grid.ts);
+   * inside a transaction from the tables.
    */
   pointsInBox(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
-    const ids = idsUnordered(this.boxIdsStmt.get(box));
     this.changes.sync();
     const out: Place[] = [];
     const hidden: Place[] = [];
     // Hidden spaces still show to their creator and their followers (as VISIBLE says).
-    const take = (p: Place) => {
+    const found = this.grid.each(box, (p) => {
       if (p.visibleType === 1 || (viewer !== 0 && p.creator === viewer)) out.push(p);
       else if (viewer !== 0) hidden.push(p);
-    };
-    const missing: number[] = [];
-    for (const id of ids) {
-      const p = this.places.get(id);
-      if (p && this.changes.unchanged(SPACE_PLACE, id, p.built)) take(p);
-      else missing.push(id);
-    }
-    if (missing.length > 0) {
-      const built = this.changes.stamp();
-      if (this.places.size + missing.length > MAX_PLACES) this.places.clear();
-      for (const [id, latitude, longitude, visibleType, creator] of this.placesStmt.all(
-        JSON.stringify(missing),
-      ) as [number, number, number, number, number][]) {
-        const p = { id, latitude, longitude, visibleType, creator, built: built ?? -1 };
-        if (built !== null) this.places.set(id, p);
-        take(p);
-      }
-    }
+    });
+    if (!found) return this.pointsInBoxUncached(box, viewer);
     if (hidden.length > 0) {
       const followed = this.followedAmong(
         viewer,
@@ -218,7 +174,7 @@ export class SpaceQueries {
     return out;
   }
 
-  /** The same as `pointsInBox`, read from the tables each time (kept for comparison in tests). */
+  /** The same as `pointsInBox`, read from the tables: the R*Tree, then each space's row. */
   pointsInBoxUncached(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
     return this.pointsInBoxStmt.all({ ...box, viewer }) as {
       id: number;

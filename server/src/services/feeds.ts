@@ -23,18 +23,29 @@ export function nearestSpaceIds(
 ): { id: number; distance: number }[] {
   // Rank on positions alone. The circle grows from a quarter of the radius: once a circle holds `size`
   // spaces they are the nearest of all, and in a city the small box has a fraction of the candidates.
-  let near: { id: number; distance: number }[] = [];
+  let ids: number[] = [];
+  let dist: number[] = [];
   for (let ring = radius * FIRST_RING; ; ring *= 2) {
     const r = Math.min(ring, radius);
-    near = [];
+    ids = [];
+    dist = [];
     for (const p of store.spaces.pointsInBox(boundingBox(lat, lng, r), viewer)) {
       const d = distanceMeters(lat, lng, p.latitude, p.longitude);
-      if (d <= r) near.push({ id: p.id, distance: d });
+      if (d <= r) {
+        ids.push(p.id);
+        dist.push(d);
+      }
     }
-    if (near.length >= size || r >= radius) break;
+    if (ids.length >= size || r >= radius) break;
   }
-  near.sort((a, b) => a.distance - b.distance || b.id - a.id);
-  return near.slice(0, size);
+  // Positions into the lists, ordered; numbers only, which sorts several times faster than objects.
+  const order = new Uint32Array(ids.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => dist[a] - dist[b] || ids[b] - ids[a]);
+  const n = Math.min(size, order.length);
+  const out: { id: number; distance: number }[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = { id: ids[order[i]], distance: dist[order[i]] };
+  return out;
 }
 
 /** Full rows for ranked ids, in the given order (a space gone meanwhile is left out). */
