@@ -16,9 +16,9 @@ const mod = (n: number, m: number) => ((n % m) + m) % m;
 /**
  * The background drawn under (or instead of) tiles: a plain paper colour (the map container's)
  * with a light grid. It pans and scales with the map, so the map reads as a map even when no tile
- * server is configured or reachable. One element with a repeating picture, placed around the view
- * and moved back when the view leaves it: a tile layer of boxes cost tens of elements, their fades
- * and their bookkeeping on every pan and zoom.
+ * server is configured or reachable. One element with a repeating background, placed around the
+ * view and moved back when the view leaves it: a tile layer of boxes cost tens of elements, their
+ * fades and their bookkeeping on every pan and zoom.
  */
 export function createGridLayer(): L.Layer {
   let map: MapInternals | null = null;
@@ -52,7 +52,10 @@ export function createGridLayer(): L.Layer {
       el.style.width = `${width}px`;
       el.style.height = `${height}px`;
     }
-    el.style.backgroundPosition = `${-mod(worldX, PERIOD)}px ${-mod(worldY, PERIOD)}px`;
+    const x = -mod(worldX, PERIOD);
+    const y = -mod(worldY, PERIOD);
+    // The second dot's layer sits one tile across and down (see map.css); the lines repeat either way.
+    el.style.backgroundPosition = `${x}px ${y}px, ${x + 256}px ${y + 256}px`;
     L.DomUtil.setPosition(el, topLeft);
   };
 
