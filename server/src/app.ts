@@ -60,6 +60,7 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(settings),
+    disableRequestLogging: settings.requestLog !== 'all',
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
@@ -104,6 +105,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     done();
   });
+
+  // Two log lines for every request cost more than answering a small one; 'slow' keeps the ones worth reading.
+  if (settings.requestLog === 'slow') {
+    app.addHook('onResponse', (req, reply, done) => {
+      const responseTime = reply.elapsedTime;
+      if (reply.statusCode >= 500 || responseTime >= settings.slowRequestMs) {
+        req.log.info({ req, res: reply, responseTime }, 'request completed');
+      }
+      done();
+    });
+  }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;

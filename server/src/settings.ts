@@ -20,6 +20,12 @@ export interface Settings {
   /** Folder with pictures/, regions/ and terms/. */
   assetsDir: string;
   logLevel: string;
+  /**
+   * Which requests are logged: 'all' (Fastify's two lines per request) or 'slow' (only those answered
+   * with a server error or slower than `slowRequestMs`). Production defaults to 'slow'.
+   */
+  requestLog: 'all' | 'slow';
+  slowRequestMs: number;
   ossBucket: string;
   ossRegion: string;
   /** Seed an empty data folder on start. */
@@ -47,6 +53,7 @@ export function loadSettings(
 ): Settings {
   const nodeEnv = env.NODE_ENV && env.NODE_ENV !== '' ? env.NODE_ENV : 'development';
   const port = Number.parseInt(env.PORT ?? '', 10);
+  const slowMs = Number.parseInt(env.SLOW_REQUEST_MS ?? '', 10);
   const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
   const base = env.INIT_CWD?.trim() || process.cwd();
   const openCities = (env.OPEN_CITIES ?? '')
@@ -65,6 +72,13 @@ export function loadSettings(
     openCities: openCities.length > 0 ? openCities : DEFAULT_OPEN_CITIES,
     assetsDir: dir(env.ASSETS_DIR, join(serverRoot, 'assets'), base),
     logLevel: env.LOG_LEVEL?.trim() || (nodeEnv === 'test' ? 'warn' : 'info'),
+    requestLog:
+      env.LOG_REQUESTS?.trim() === 'all' || env.LOG_REQUESTS?.trim() === 'slow'
+        ? (env.LOG_REQUESTS.trim() as 'all' | 'slow')
+        : nodeEnv === 'production'
+          ? 'slow'
+          : 'all',
+    slowRequestMs: Number.isFinite(slowMs) && slowMs >= 0 ? slowMs : 1000,
     ossBucket: env.OSS_BUCKET?.trim() || 'vla-community',
     ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
     seedOnEmpty: bool(env.SEED_ON_EMPTY, true),

@@ -32,13 +32,13 @@ export function registerCommonRoutes(r: Router, c: AppContext, oss: ObjectStorag
   );
 
   r.open('/location/level3/cities/get', z.object({}).loose(), () => {
-    const tree = c.regions.level3();
+    const tree = c.regions.level3Json();
     if (!tree) refuse('地区数据暂不可用');
     return tree;
   });
 
   r.open('/location/open/cities/get', z.object({}).loose(), () => {
-    const list = c.regions.openCities();
+    const list = c.regions.openCitiesJson();
     if (!list) refuse('城市数据暂不可用');
     return list;
   });
