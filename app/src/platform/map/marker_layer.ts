@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 
 export interface PlacedIcon {
   /** Where the marker stands, in the map's own (tile) coordinates. */
