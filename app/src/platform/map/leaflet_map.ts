@@ -85,14 +85,13 @@ export class LeafletMapController implements MapController {
   private cbLongPress: ((coordinate: LatLng) => void) | null = null;
   private cbTracking: ((mode: UserTrackingMode) => void) | null = null;
 
-  constructor(container: HTMLElement, options: MapOptions, settings: LeafletMapSettings = {}) {
-    this.tileSystem = settings.tileCoordSystem ?? 'gcj02';
-    this.markerScale = settings.markerScale ?? 0.5;
-    this.longPressMs = settings.longPressMs ?? 600;
-    this.tileUrl = settings.tileUrl ?? '';
-    this.tileAttribution = settings.tileAttribution ?? '';
+  /**
+   * The bare Leaflet map in `container`: panes and gesture handlers, no view, layers or controls
+   * yet. A map can be made in two tasks, this one first and then the controller around it.
+   */
+  static prepare(container: HTMLElement): L.Map {
     container.classList.add('vl-map');
-    this.map = L.map(container, {
+    return L.map(container, {
       zoomControl: false,
       attributionControl: false,
       doubleClickZoom: false,
@@ -102,6 +101,21 @@ export class LeafletMapController implements MapController {
       minZoom: 4,
       maxZoom: 21,
     });
+  }
+
+  /** `prepared` is the result of `prepare(container)`, when the map was begun in an earlier task. */
+  constructor(
+    container: HTMLElement,
+    options: MapOptions,
+    settings: LeafletMapSettings = {},
+    prepared?: L.Map,
+  ) {
+    this.tileSystem = settings.tileCoordSystem ?? 'gcj02';
+    this.markerScale = settings.markerScale ?? 0.5;
+    this.longPressMs = settings.longPressMs ?? 600;
+    this.tileUrl = settings.tileUrl ?? '';
+    this.tileAttribution = settings.tileAttribution ?? '';
+    this.map = prepared ?? LeafletMapController.prepare(container);
     createGridLayer().addTo(this.map);
     this.batch = new MarkerBatchLayer<MapMarker>((marker) => {
       if (!this.disposed) this.cbMarker?.(marker);

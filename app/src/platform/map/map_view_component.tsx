@@ -1,3 +1,4 @@
+import type * as L from 'leaflet';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { AppConfig } from '../../config';
 import { parseCoordSystem } from './coords';
@@ -45,9 +46,9 @@ function afterNextPaint(step: () => void): () => void {
 
 /**
  * A map filling its box. The box shows the map's background grid at once; the map itself is made
- * after that has been painted, and its creator gets it in a task after that: making a map is
- * tens of milliseconds of work, which then never lands in the same task as the page's own first
- * render nor in one long task with the creator's setup. The map's panes stay hidden until the
+ * after that has been painted, in steps of a task each, and its creator gets it in a task after
+ * that: making a map is tens of milliseconds of work, which then never lands in the same task as
+ * the page's own first render nor in one long task. The map's panes stay hidden until the
  * creator's first changes are in, so the state it starts from is never seen.
  */
 export function MapView({ options, onMapCreated, className, style, settings }: MapViewProps) {
@@ -62,26 +63,35 @@ export function MapView({ options, onMapCreated, className, style, settings }: M
     if (!el) return;
     let controller: LeafletMapController | null = null;
     let observer: ResizeObserver | null = null;
+    let prepared: L.Map | null = null;
     let cancel = afterNextPaint(() => {
-      controller = new LeafletMapController(el, first.current.options, {
-        ...configuredMapSettings(),
-        ...first.current.settings,
-      });
+      // Three tasks: the bare map, then its view, layers and controls, then the creator's setup.
       el.classList.add('vl-map-starting');
-      const made = controller;
-      if (typeof ResizeObserver === 'function') {
-        observer = new ResizeObserver(() => made.resized());
-        observer.observe(el);
-      }
+      prepared = LeafletMapController.prepare(el);
+      const map = prepared;
       cancel = inNextTask(() => {
-        created.current?.(made);
-        el.classList.remove('vl-map-pending', 'vl-map-starting');
+        const made = new LeafletMapController(
+          el,
+          first.current.options,
+          { ...configuredMapSettings(), ...first.current.settings },
+          map,
+        );
+        controller = made;
+        if (typeof ResizeObserver === 'function') {
+          observer = new ResizeObserver(() => made.resized());
+          observer.observe(el);
+        }
+        cancel = inNextTask(() => {
+          created.current?.(made);
+          el.classList.remove('vl-map-pending', 'vl-map-starting');
+        });
       });
     });
     return () => {
       cancel();
       observer?.disconnect();
-      controller?.dispose();
+      if (controller) controller.dispose();
+      else prepared?.remove();
       el.classList.remove('vl-map-starting');
       el.classList.add('vl-map-pending');
     };
