@@ -63,9 +63,11 @@ export async function initApp(): Promise<void> {
   const frame = document.getElementById('root')!;
   installUnits(frame);
   void Navigator.replaceAll({ name: SPLASH_ROUTE, component: SplashPage });
+  await nextTask();
   const leave = () => void exitApp();
   attachBrowserBack(window, leave);
   attachAndroidBack(leave).catch((e: unknown) => console.error('back button', e));
+  await nextTask();
   const root = createRoot(frame);
   // index.html already shows the welcome page, so nothing waits on this render: as a transition it is
   // done in short slices and the page keeps answering meanwhile.
