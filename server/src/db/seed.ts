@@ -95,7 +95,8 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
     const ftsTriggers = db
       .prepare(
         `SELECT name, sql FROM sqlite_master WHERE type = 'trigger'
-           AND name IN ('themes_ai', 'spaces_ai', 'users_ai', 'themes_chars_ai', 'spaces_chars_ai', 'users_chars_ai')`,
+           AND name IN ('themes_ai', 'spaces_ai', 'users_ai', 'themes_chars_ai', 'spaces_chars_ai', 'users_chars_ai',
+             'themes_pairs_ai')`,
       )
       .all() as { name: string; sql: string }[];
     for (const t of ftsTriggers) db.exec(`DROP TRIGGER ${t.name}`);
@@ -413,7 +414,20 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
       INSERT INTO spaces_chars(rowid, name, detail_address, real_address)
         SELECT id, spaced(name), spaced(detail_address), spaced(real_address) FROM spaces;
       INSERT INTO users_chars(rowid, user_name) SELECT id, spaced(user_name) FROM users;
+      INSERT INTO themes_pairs(rowid, title, content) SELECT id, pairs(title), pairs(content) FROM themes;
     `);
+    // Each index into one b-tree segment: the state a search reads fastest, cheap to reach right after a bulk load.
+    for (const table of [
+      'themes_fts',
+      'spaces_fts',
+      'users_fts',
+      'themes_chars',
+      'spaces_chars',
+      'users_chars',
+      'themes_pairs',
+    ]) {
+      db.exec(`INSERT INTO ${table}(${table}) VALUES ('optimize')`);
+    }
     for (const t of ftsTriggers) db.exec(t.sql);
   });
 }

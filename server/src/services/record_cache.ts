@@ -9,10 +9,10 @@ import { commentRecord, spaceRecord, themeRecord } from './records';
 // none of the rows it shows has changed since it was made (see db/changes); the viewer's own values (liked,
 // followed, their own full address) are chosen per request among the record's versions for each value.
 
-// Per kind and origin; past this the longest kept record goes.
+// Per kind and origin; past this the longest kept record goes (a theme keeps about 1.2 KB).
 const MAX_KEPT = 20_000;
-// Pictures are absolute URLs, so records differ by the address the app used; a few addresses are kept.
-const MAX_ORIGINS = 4;
+// Pictures are absolute URLs, so records differ by the address the app used (one with PUBLIC_URL set).
+const MAX_ORIGINS = 2;
 
 interface ThemeEntry {
   id: number;
