@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { Store } from './db/store';
@@ -57,10 +57,32 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
   };
 }
 
+/**
+ * Request lines only for requests that failed or took at least `slowMs`: two lines for every request cost
+ * more than answering a small one. Each line then names the request, as there is no line for its start.
+ */
+class SlowRequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    ...[error, request, reply, metadata]: Parameters<LogController['requestCompleted']>
+  ): void {
+    const responseTime = reply.elapsedTime;
+    if (error) super.requestCompleted(error, request, reply, metadata);
+    else if (reply.statusCode >= 500 || responseTime >= this.slowMs) {
+      reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
+    }
+  }
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(settings),
-    disableRequestLogging: settings.requestLog !== 'all',
+    ...(settings.requestLog === 'slow' ? { logController: new SlowRequestLog(settings.slowRequestMs) } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
@@ -105,17 +127,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
     done();
   });
-
-  // Two log lines for every request cost more than answering a small one; 'slow' keeps the ones worth reading.
-  if (settings.requestLog === 'slow') {
-    app.addHook('onResponse', (req, reply, done) => {
-      const responseTime = reply.elapsedTime;
-      if (reply.statusCode >= 500 || responseTime >= settings.slowRequestMs) {
-        req.log.info({ req, res: reply, responseTime }, 'request completed');
-      }
-      done();
-    });
-  }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/app';
 import { openDatabase } from '../src/db/database';
+import { JsonText, okBytes } from '../src/http/envelope';
 import { DEFAULT_POSITION } from '../src/db/seed';
 import { nearbySpaces } from '../src/services/feeds';
 import { commentRecord, spaceRecord, themeRecord } from '../src/services/records';
@@ -128,6 +129,18 @@ describe('kept records are the records built from the rows', () => {
       expect(expected.length).toBeGreaterThan(10);
       expect(await nearby(token())).toBe(envelope(expected));
     }
+  });
+
+  it('spaces without a distance', () => {
+    const rows = nearbySpaces(store(), latitude, longitude, 2000, 30, a.id);
+    const text = okBytes(
+      srv.app.ctx.records.spaces(
+        rows.map((p) => ({ id: Number(p.row.id) })),
+        a.id,
+        srv.url,
+      ),
+    ).toString();
+    expect(text).toBe(envelope(rows.map((p) => spaceRecord(p.row, srv.url, a.id))));
   });
 
   it.each(VIEWERS)('comments and replies, %s', async (_label, token, viewer) => {
@@ -367,8 +380,8 @@ describe('every write shows in the next reply', () => {
 });
 
 function listJson(id: number): string {
-  const text = srv.app.ctx.records.themes([id], 0, srv.url);
-  return Buffer.concat(text.parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))).toString();
+  const bytes = okBytes(srv.app.ctx.records.themes([id], 0, srv.url));
+  return JSON.stringify((JSON.parse(bytes.toString()) as { data: unknown }).data);
 }
 
 describe('nearby candidates', () => {
@@ -406,5 +419,23 @@ describe('nearby candidates', () => {
       .run(Number(hidden.spaceId));
     check();
     expect(ids(0, true).some((p) => p.startsWith(`${hidden.spaceId}:`))).toBe(true);
+  });
+});
+
+describe('reply bytes from pieces', () => {
+  it('writes texts, bytes and whole numbers as JSON.stringify would', () => {
+    const numbers = [0, 7, 9, 10, 99, 100, 101, 123456789, 2 ** 53];
+    const parts: (Buffer | string | number)[] = ['['];
+    let length = 1;
+    for (const [i, n] of numbers.entries()) {
+      const piece = Buffer.from(`${i ? ',' : ''}{"名":"三里屯","n":`);
+      parts.push(piece, n, '}');
+      length += piece.length + String(n).length + 1;
+    }
+    parts.push(']');
+    const bytes = okBytes(new JsonText(parts, length + 1));
+    expect(bytes.toString()).toBe(
+      JSON.stringify({ code: 0, data: numbers.map((n) => ({ 名: '三里屯', n })), errMsg: '' }),
+    );
   });
 });

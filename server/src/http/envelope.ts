@@ -7,12 +7,13 @@ export interface Envelope {
 }
 
 /**
- * A reply's `data` already in JSON, as pieces sent one after another: UTF-8 bytes, or short ASCII texts
- * (numbers, ids, punctuation). Lists made of records kept ready-made, and replies that never change.
+ * A reply's `data` already in JSON, as pieces sent one after another: UTF-8 bytes, short ASCII texts (ids,
+ * punctuation), or whole numbers from 0 to 2^53 written in decimal. Lists made of records kept ready-made,
+ * and replies that never change.
  */
 export class JsonText {
   constructor(
-    readonly parts: (Buffer | string)[],
+    readonly parts: (Buffer | string | number)[],
     /** Bytes in all parts. */
     readonly byteLength: number,
   ) {}
@@ -21,6 +22,16 @@ export class JsonText {
     const bytes = Buffer.from(json);
     return new JsonText([bytes], bytes.length);
   }
+}
+
+/** How many decimal digits a whole number from 0 to 2^53 has: its length in a JsonText. */
+export function digits(n: number): number {
+  let d = 1;
+  while (n >= 10) {
+    n = Math.floor(n / 10);
+    d++;
+  }
+  return d;
 }
 
 const OK_HEAD = Buffer.from('{"code":0,"data":');
@@ -35,6 +46,15 @@ export function okBytes(data: JsonText): Buffer {
     if (typeof p === 'string') {
       // Short ASCII: a loop is cheaper than a call into the buffer code for each piece.
       for (let i = 0; i < p.length; i++) out[at++] = p.charCodeAt(i);
+    } else if (typeof p === 'number') {
+      // Digits straight into the bytes: a text per number costs more than the rest of a record.
+      const end = at + digits(p);
+      let n = p;
+      for (let i = end - 1; i >= at; i--) {
+        out[i] = 48 + (n % 10);
+        n = Math.floor(n / 10);
+      }
+      at = end;
     } else {
       out.set(p, at);
       at += p.length;

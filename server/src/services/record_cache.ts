@@ -1,13 +1,16 @@
 import { type Changes, COMMENT, SPACE, SPACE_NAME, THEME, USER } from '../db/changes';
 import type { Store } from '../db/store';
 import type { Row } from '../db/users';
-import { JsonText } from '../http/envelope';
+import { digits, JsonText } from '../http/envelope';
 import { commentRecord, spaceRecord, themeRecord } from './records';
 
 // Lists of themes, spaces and comments are sent from records kept as ready-made JSON: building and
 // serialising every record on every request was most of a list's cost. A kept record is used only while
 // none of the rows it shows has changed since it was made (see db/changes); the viewer's own values (liked,
 // followed, their own full address) are chosen per request among the record's versions for each value.
+
+const ID_HEAD = '{"id":"';
+const DISTANCE_KEY = ',"distance":';
 
 // Per kind and origin; past this the longest kept record goes (a theme keeps about 1.2 KB).
 const MAX_KEPT = 20_000;
@@ -29,7 +32,10 @@ interface SpaceEntry {
   id: number;
   creator: number;
   built: number;
-  /** By followed * 2 + (viewer is the creator): the record without its closing brace. */
+  /**
+   * By followed * 2 + (viewer is the creator): the record without its closing brace, then `,"distance":`
+   * (DISTANCE_KEY) for lists that add one.
+   */
   json: [Buffer, Buffer, Buffer, Buffer];
 }
 
@@ -74,8 +80,8 @@ function spaceEntry(row: Row, origin: string, built: number): SpaceEntry {
   const creator = Number(row.create_user_id);
   // Viewer -1 is nobody: what everyone but the creator sees.
   const open = (followed: number, viewer: number) => {
-    const json = bytes(spaceRecord({ ...row, followed }, origin, viewer));
-    return json.subarray(0, json.length - 1);
+    const json = JSON.stringify(spaceRecord({ ...row, followed }, origin, viewer));
+    return Buffer.from(json.slice(0, -1) + DISTANCE_KEY);
   };
   const others = open(0, -1);
   const othersFollowing = open(1, -1);
@@ -144,31 +150,45 @@ function lookUp<E extends { id: number }>(
 
 /** A JSON array being put together from pieces (see JsonText). */
 class ArrayBytes {
-  private readonly parts: (Buffer | string)[] = ['['];
+  private readonly parts: (Buffer | string | number)[] = ['['];
   private length = 1;
 
-  /** A record, or the start of one whose end is `tail` (ASCII). */
-  item(json: Buffer, tail?: string): void {
+  private next(): void {
     if (this.parts.length > 1) {
       this.parts.push(',');
       this.length++;
-    }
-    this.parts.push(json);
-    this.length += json.length;
-    if (tail !== undefined) {
-      this.parts.push(tail);
-      this.length += tail.length;
     }
   }
 
-  /** A record whose start `head` (ASCII) goes before `json`. */
-  itemAfter(head: string, json: Buffer): void {
-    if (this.parts.length > 1) {
-      this.parts.push(',');
-      this.length++;
+  item(json: Buffer): void {
+    this.next();
+    this.parts.push(json);
+    this.length += json.length;
+  }
+
+  /** A record whose `id` (digits, as text) goes before the rest of it. */
+  itemWithId(id: string, rest: Buffer): void {
+    this.next();
+    this.parts.push(ID_HEAD, id, '"', rest);
+    this.length += ID_HEAD.length + id.length + 1 + rest.length;
+  }
+
+  /**
+   * A record that lacks its closing brace and ends in DISTANCE_KEY: with its `distance` when one is
+   * given, without the key otherwise.
+   */
+  itemWithDistance(open: Buffer, distance: number | undefined): void {
+    this.next();
+    if (distance === undefined) {
+      this.parts.push(open.subarray(0, open.length - DISTANCE_KEY.length), '}');
+      this.length += open.length - DISTANCE_KEY.length + 1;
+      return;
     }
-    this.parts.push(head, json);
-    this.length += head.length + json.length;
+    const d = Math.round(distance);
+    // Whole metres, never negative; anything else is written as JSON would.
+    const n: number | string = Number.isSafeInteger(d) && d >= 0 ? d : JSON.stringify(d);
+    this.parts.push(open, n, '}');
+    this.length += open.length + (typeof n === 'number' ? digits(n) : n.length) + 1;
   }
 
   done(): JsonText {
@@ -223,8 +243,7 @@ export class RecordCache {
       const e = entries[i];
       if (!e) continue;
       const json = e.json[liked?.has(e.id) ? 1 : 0];
-      // Cursors are digits: ASCII.
-      if (cursors) out.itemAfter(`{"id":${JSON.stringify(cursors[i])}`, json.subarray(e.idBytes));
+      if (cursors) out.itemWithId(cursors[i], json.subarray(e.idBytes));
       else out.item(json);
     }
     return out.done();
@@ -249,8 +268,7 @@ export class RecordCache {
       const e = entries[i];
       if (!e) continue;
       const json = e.json[(followed?.has(e.id) ? 2 : 0) + (e.creator === viewer ? 1 : 0)];
-      const d = list[i].distance;
-      out.item(json, d === undefined ? '}' : `,"distance":${JSON.stringify(Math.round(d))}}`);
+      out.itemWithDistance(json, list[i].distance);
     }
     return out.done();
   }
