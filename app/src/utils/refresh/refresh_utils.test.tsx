@@ -96,3 +96,84 @@ describe('RefreshListView', () => {
     expect(screen.getByTestId('refresh-footer').textContent).toContain('没数据了');
   });
 });
+
+describe('pull-down', () => {
+  /** A touch event as the browser sends it; jsdom has no Touch constructor. */
+  function touch(el: Element, type: string, x: number, y: number | null) {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: y === null ? [] : [{ clientX: x, clientY: y }] });
+    el.dispatchEvent(e);
+    return e;
+  }
+
+  function pullList(refreshes: { count: number }) {
+    class Counted extends Rows {
+      override refreshFunc() {
+        refreshes.count++;
+        return super.refreshFunc();
+      }
+    }
+    const logic = new Counted();
+    render(
+      <RefreshListView logic={logic}>
+        <p>row</p>
+      </RefreshListView>,
+    );
+    return screen.getByText('row');
+  }
+
+  it('a long downward pull arms the header, holds the page from scrolling and refreshes on release', async () => {
+    const refreshes = { count: 0 };
+    const row = pullList(refreshes);
+    expect(screen.getByText('拉取刷新')).toBeTruthy();
+    touch(row, 'touchstart', 100, 100);
+    let move: Event | null = null;
+    for (let y = 110; y <= 400; y += 20) move = touch(row, 'touchmove', 100, y);
+    expect(move?.defaultPrevented).toBe(true);
+    expect(await screen.findByText('准备就绪')).toBeTruthy();
+    touch(row, 'touchend', 100, null);
+    expect(await screen.findByText('刷新成功!')).toBeTruthy();
+    expect(refreshes.count).toBe(1);
+  });
+
+  it('a short pull, an upward or a sideways one refreshes nothing', async () => {
+    const refreshes = { count: 0 };
+    const row = pullList(refreshes);
+    const gesture = (points: [number, number][]) => {
+      touch(row, 'touchstart', points[0][0], points[0][1]);
+      for (const [x, y] of points.slice(1)) touch(row, 'touchmove', x, y);
+      touch(row, 'touchend', 0, null);
+    };
+    gesture([
+      [100, 100],
+      [100, 130],
+    ]);
+    gesture([
+      [100, 300],
+      [100, 250],
+      [100, 500],
+    ]);
+    gesture([
+      [100, 100],
+      [160, 110],
+      [100, 400],
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(refreshes.count).toBe(0);
+    expect(screen.queryByText('刷新成功!')).toBeNull();
+  });
+
+  it('no pull while the list is scrolled down', async () => {
+    const refreshes = { count: 0 };
+    const row = pullList(refreshes);
+    const scroller = row.parentElement as HTMLElement;
+    scroller.scrollTop = 40;
+    Object.defineProperty(scroller, 'scrollTop', { value: 40 });
+    touch(row, 'touchstart', 100, 100);
+    const move = touch(row, 'touchmove', 100, 400);
+    touch(row, 'touchend', 100, null);
+    expect(move.defaultPrevented).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(refreshes.count).toBe(0);
+  });
+});

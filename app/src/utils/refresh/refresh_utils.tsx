@@ -1,5 +1,3 @@
-import type { PullToRefreshProps } from 'antd-mobile';
-import { PullToRefresh } from 'antd-mobile';
 import {
   type CSSProperties,
   type ReactNode,
@@ -14,7 +12,8 @@ import { useBind } from '../../framework/use_logic';
 import type { IndicatorState } from './refresh_controller';
 import type { RecordMap, RefreshGet } from './refresh_get';
 
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+/** Where a pull-down stands: being pulled, far enough to refresh on release, refreshing, done. */
+export type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
 
 export type IndicatorKey = 'dragging' | 'armed' | 'ready' | 'processing' | 'processed' | 'noMore' | 'failed';
 
@@ -247,7 +246,7 @@ export function RefreshListView<T extends RecordMap>({
   };
 
   const content = (
-    <PullToRefresh
+    <PullDown
       onRefresh={onRefresh}
       disabled={disabled}
       threshold={header.triggerDistance}
@@ -280,11 +279,189 @@ export function RefreshListView<T extends RecordMap>({
           )}
         </LoadMoreFooter>
       )}
-    </PullToRefresh>
+    </PullDown>
   );
 
   if (!ownScroll) return <div style={style}>{content}</div>;
   return <OwnScroll style={style}>{content}</OwnScroll>;
+}
+
+interface PullDownProps {
+  onRefresh: () => Promise<void>;
+  disabled?: boolean;
+  /** How far the header must be pulled open for a release to refresh, in px. */
+  threshold: number;
+  /** The header's height while refreshing, in px. */
+  headHeight: number;
+  /** How long the finished header stays before it closes, in ms. */
+  completeDelay: number;
+  renderText: (status: PullStatus) => ReactNode;
+  children?: ReactNode;
+}
+
+/** antd-mobile's rubber band: the further the pull, the less the header follows. */
+function rubberband(distance: number, dimension: number, constant: number): number {
+  return (distance * dimension * constant) / (dimension + constant * distance);
+}
+
+/** Whether nothing around `target` (up to the page) is scrolled away from its top. */
+function atTop(target: EventTarget | null): boolean {
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    if (el.scrollTop > 0) return false;
+  }
+  return (window.scrollY || 0) <= 0;
+}
+
+const CLOSE_MS = 300;
+
+/**
+ * Pull-down to refresh, as antd-mobile's PullToRefresh does it (touch only, vertical pulls that
+ * start with every scroller at its top, the same rubber band, texts and timings), with the header
+ * moved by its own style and CSS transitions instead of a spring animation library and a gesture
+ * library: those two cost the home tab's first render more than the rest of this list around them.
+ */
+function PullDown({
+  onRefresh,
+  disabled,
+  threshold,
+  headHeight,
+  completeDelay,
+  renderText,
+  children,
+}: PullDownProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const head = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<PullStatus>('pulling');
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  const latest = useRef({ onRefresh, threshold, headHeight, completeDelay });
+  latest.current = { onRefresh, threshold, headHeight, completeDelay };
+  const change = useCallback((next: PullStatus) => {
+    statusRef.current = next;
+    setStatus(next);
+  }, []);
+
+  const open = useCallback((height: number, animated: boolean) => {
+    const el = head.current;
+    if (!el) return;
+    el.style.transition = animated ? `height ${CLOSE_MS}ms ease-out` : 'none';
+    el.style.height = `${height}px`;
+  }, []);
+
+  const close = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        open(0, true);
+        setTimeout(() => {
+          change('pulling');
+          resolve();
+        }, CLOSE_MS);
+      }),
+    [open, change],
+  );
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el || disabled) return;
+    let tracking = false;
+    let decided = false;
+    let pulling = false;
+    let startX = 0;
+    let startY = 0;
+
+    const refresh = async () => {
+      const now = latest.current;
+      open(now.headHeight, true);
+      change('refreshing');
+      try {
+        await now.onRefresh();
+        change('complete');
+      } catch (e) {
+        console.log('refresh failed', e);
+        await close();
+        return;
+      }
+      if (now.completeDelay > 0) await new Promise((r) => setTimeout(r, now.completeDelay));
+      await close();
+    };
+
+    const onStart = (e: TouchEvent) => {
+      const s = statusRef.current;
+      if (s === 'refreshing' || s === 'complete' || e.touches.length !== 1) return;
+      tracking = true;
+      decided = false;
+      pulling = false;
+      startX = e.touches[0].clientX;
+      startY = e.touches[0].clientY;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (!tracking) return;
+      const t = e.touches[0];
+      if (!t) return;
+      const dx = t.clientX - startX;
+      const dy = t.clientY - startY;
+      if (!decided) {
+        if (dx === 0 && dy === 0) return;
+        decided = true;
+        // Only a downward, mostly vertical pull with everything at its top opens the header.
+        if (dy <= 0 || Math.abs(dx) > Math.abs(dy) || !atTop(e.target)) {
+          tracking = false;
+          return;
+        }
+        pulling = true;
+      }
+      if (!pulling) return;
+      if (e.cancelable) e.preventDefault();
+      e.stopPropagation();
+      const now = latest.current;
+      const height = Math.max(rubberband(Math.ceil(dy), now.headHeight * 5, 0.5), 0);
+      open(height, false);
+      const next = height > now.threshold ? 'canRelease' : 'pulling';
+      if (next !== statusRef.current) change(next);
+    };
+    const onEnd = () => {
+      if (!tracking) return;
+      tracking = false;
+      if (!pulling) return;
+      pulling = false;
+      if (statusRef.current === 'canRelease') void refresh();
+      else open(0, true);
+    };
+
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [disabled, open, close, change]);
+
+  return (
+    <div ref={root}>
+      <div ref={head} style={{ height: 0, overflow: 'hidden', position: 'relative' }}>
+        <div
+          style={{
+            position: 'absolute',
+            bottom: 0,
+            left: 0,
+            width: '100%',
+            height: headHeight,
+            color: 'var(--adm-color-weak)',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+          }}
+        >
+          {renderText(status)}
+        </div>
+      </div>
+      <div>{children}</div>
+    </div>
+  );
 }
 
 interface LoadMoreFooterProps {
