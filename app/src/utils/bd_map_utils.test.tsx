@@ -94,12 +94,12 @@ describe('requestLocationPermission', () => {
       await BDMapUtils.requestLocationPermission();
       await waitFor(() => expect(dialogTitle()).not.toBeNull(), { timeout: 5000 });
       fireEvent.click(screen.getByText(label));
-      // the dialog leaves with an animation, which a loaded machine slows down
-      await waitFor(() => expect(dialogTitle()).toBeNull(), { timeout: 5000 });
+      // the dialog leaves with an animation, which a loaded machine (the whole suite at once) slows down
+      await waitFor(() => expect(dialogTitle()).toBeNull(), { timeout: 12_000 });
       expect(loc.calls).not.toContain('openAppSettings');
     },
-    // two waits of up to 5 s each: more than vitest's default test time
-    15_000,
+    // both waits together: more than vitest's default test time
+    20_000,
   );
 });
 
