@@ -1,3 +1,4 @@
+import { InfiniteScroll } from 'antd-mobile';
 import {
   type CSSProperties,
   type ReactNode,
@@ -7,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ScrollParentContext, useScrollParent } from '../../component/scaffold/scroll_parent';
+import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
 import { useBind } from '../../framework/use_logic';
 import type { IndicatorState } from './refresh_controller';
 import type { RecordMap, RefreshGet } from './refresh_get';
@@ -263,7 +264,7 @@ export function RefreshListView<T extends RecordMap>({
       {children}
       {/* The first page comes from a refresh; an empty list has nothing to continue. */}
       {loadMore && logic.dataList.length > 0 && (
-        <LoadMoreFooter loadMore={onLoad} hasMore={logic.hasMore} threshold={footer.triggerDistance}>
+        <InfiniteScroll loadMore={onLoad} hasMore={logic.hasMore} threshold={footer.triggerDistance}>
           {(hasMore: boolean, failed: boolean, retry: () => Promise<void>) => (
             <div
               data-testid="refresh-footer"
@@ -277,7 +278,7 @@ export function RefreshListView<T extends RecordMap>({
               />
             </div>
           )}
-        </LoadMoreFooter>
+        </InfiniteScroll>
       )}
     </PullDown>
   );
@@ -460,101 +461,6 @@ function PullDown({
         </div>
       </div>
       <div>{children}</div>
-    </div>
-  );
-}
-
-interface LoadMoreFooterProps {
-  loadMore: () => Promise<void>;
-  hasMore: boolean;
-  /** How far below the visible end of the list loading starts, in px. */
-  threshold: number;
-  children: (hasMore: boolean, failed: boolean, retry: () => Promise<void>) => ReactNode;
-}
-
-const footerStyle: CSSProperties = {
-  color: 'var(--adm-color-weak)',
-  padding: 18,
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'center',
-  fontSize: 'var(--adm-font-size-main)',
-};
-
-/**
- * The list's end: loads the next page while it is within `threshold` of the visible part of the
- * scrolling box, one load at a time, again after each load while it is still that close, and not
- * after a failure until `retry`. An IntersectionObserver tells when it comes close: no scroll
- * listener and no reading of positions, each of which made the browser lay the page out at once
- * (antd-mobile's InfiniteScroll checked after every render and every scroll event).
- */
-function LoadMoreFooter({ loadMore, hasMore, threshold, children }: LoadMoreFooterProps) {
-  const scroller = useScrollParent();
-  const ref = useRef<HTMLDivElement>(null);
-  const observer = useRef<IntersectionObserver | null>(null);
-  const [failed, setFailed] = useState(false);
-  const latest = useRef({ loadMore, hasMore, failed });
-  latest.current = { loadMore, hasMore, failed };
-  const busy = useRef(false);
-
-  /** Asks the observer for the footer's state anew; it answers even when nothing moved. */
-  const recheck = useCallback(() => {
-    const el = ref.current;
-    const io = observer.current;
-    if (!el || !io) return;
-    io.unobserve(el);
-    io.observe(el);
-  }, []);
-
-  const load = useCallback(
-    async (isRetry: boolean) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        await latest.current.loadMore();
-        busy.current = false;
-        recheck();
-      } catch (e) {
-        busy.current = false;
-        setFailed(true);
-        if (isRetry) throw e;
-      }
-    },
-    [recheck],
-  );
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        const near = entries[entries.length - 1]?.isIntersecting === true;
-        const now = latest.current;
-        if (near && now.hasMore && !now.failed) void load(false);
-      },
-      { root: scroller, rootMargin: `0px 0px ${threshold}px 0px` },
-    );
-    observer.current = io;
-    io.observe(el);
-    return () => {
-      io.disconnect();
-      observer.current = null;
-    };
-  }, [scroller, threshold, load]);
-
-  // More to load again (a refresh) or loading allowed again: look once more.
-  useEffect(() => {
-    if (hasMore && !failed) recheck();
-  }, [hasMore, failed, recheck]);
-
-  const retry = useCallback(async () => {
-    setFailed(false);
-    await load(true).catch(() => {});
-  }, [load]);
-
-  return (
-    <div ref={ref} style={footerStyle}>
-      {children(hasMore, failed, retry)}
     </div>
   );
 }
