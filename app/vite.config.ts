@@ -3,6 +3,9 @@ import { defineConfig, type Plugin } from 'vite';
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787';
 
+// Relative base so the same build runs from our server and inside the Capacitor web view.
+const BASE = './';
+
 // Runs in the page: requests the app's code once the browser reports the big welcome picture as
 // painted (or, without paint reports, once both pictures are decoded and a frame has passed), and
 // after a second at the latest: a picture that never loads must not hold the app back.
@@ -44,9 +47,20 @@ function codeAfterWelcomePictures(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         if (!html.includes('class="vla-boot"')) return html;
         const tags: string[] = [];
+        // main.tsx imports React DOM dynamically (to evaluate it in a task of its own); it is
+        // fetched beside the entry all the same.
+        for (const name of ctx.chunk?.dynamicImports ?? []) {
+          const chunk = ctx.bundle?.[name];
+          if (
+            chunk?.type === 'chunk' &&
+            chunk.moduleIds.some((id) => id.includes('/node_modules/react-dom/'))
+          ) {
+            tags.push(`<link rel="modulepreload" crossorigin href="${BASE}${chunk.fileName}">`);
+          }
+        }
         const rest = html.replace(
           /\s*<script type="module"[^>]*><\/script>|\s*<link rel="modulepreload"[^>]*>/g,
           (tag) => {
@@ -62,9 +76,8 @@ function codeAfterWelcomePictures(): Plugin {
   };
 }
 
-// Relative base so the same build runs from our server and inside the Capacitor web view.
 export default defineConfig({
-  base: './',
+  base: BASE,
   plugins: [react(), codeAfterWelcomePictures()],
   build: { assetsDir: 'static', target: 'es2020', sourcemap: false },
   server: {

@@ -1,5 +1,4 @@
 import { type MouseEvent, StrictMode, startTransition, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
 import { attachAndroidBack, attachBrowserBack } from './framework/back_button';
 import { Navigator } from './framework/navigation';
 import { NavigatorView } from './framework/navigator_view';
@@ -67,6 +66,9 @@ export async function initApp(): Promise<void> {
   const leave = () => void exitApp();
   attachBrowserBack(window, leave);
   attachAndroidBack(leave).catch((e: unknown) => console.error('back button', e));
+  // React DOM is the biggest module of the start: evaluated on its own (index.html fetches it
+  // beside this script), not in one long task with the rest of the app's code.
+  const { createRoot } = await import('react-dom/client');
   await nextTask();
   const root = createRoot(frame);
   // index.html already shows the welcome page, so nothing waits on this render: as a transition it is
