@@ -82,8 +82,11 @@ export function MapView({ options, onMapCreated, className, style, settings }: M
           observer.observe(el);
         }
         cancel = inNextTask(() => {
-          created.current?.(made);
-          el.classList.remove('vl-map-pending', 'vl-map-starting');
+          try {
+            created.current?.(made);
+          } finally {
+            el.classList.remove('vl-map-pending', 'vl-map-starting');
+          }
         });
       });
     });
