@@ -135,6 +135,18 @@ test.describe('home tab', () => {
     });
     const toTop = homePanel(page).getByTestId('home-to-top');
     await expect(toTop).toBeVisible();
+    // The jump counts as a fling: the cards on screen are built once it is over.
+    await expect
+      .poll(() =>
+        body(page).evaluate((el) => {
+          const view = el.getBoundingClientRect();
+          return [...el.querySelectorAll('.vl-home-feed-row')].some((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > view.top && b.top < view.bottom && r.querySelector('.vl-theme-photos, .vl-theme-summary');
+          });
+        }),
+      )
+      .toBe(true);
     await picturesOnScreen(page);
     await page.screenshot({ path: screenPath(testInfo, 'home_scrolled.png') });
 
