@@ -8,6 +8,7 @@ import { ToastUtils } from '../../utils/toast_utils';
 import { AppException, BadRequestException, UnauthorisedException } from './app_exception';
 import { Http } from './http';
 import { HttpError, SocketError } from './http_error';
+import { HttpLog } from './http_log';
 import { HttpUtils } from './http_utils';
 import type { ErrorInterceptor } from './intercepts/error_interceptor';
 import type { Interceptor } from './interceptor';
@@ -331,6 +332,23 @@ describe('debug log', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('debug log switched off (production builds)', () => {
+  afterEach(() => {
+    HttpLog.enabled = AppConfig.isDev;
+  });
+  it('builds no masked copy of requests or replies and prints nothing', async () => {
+    HttpLog.enabled = false;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const maskFields = vi.spyOn(HttpLog, 'maskFields');
+    const maskReply = vi.spyOn(HttpLog, 'maskReply');
+    await HttpUtils.postForm('/ok', { phone: '13800000001' });
+    await HttpUtils.post('/ok', { data: { a: 1 }, params: { b: 2 } });
+    expect(maskFields).not.toHaveBeenCalled();
+    expect(maskReply).not.toHaveBeenCalled();
+    expect(debug).not.toHaveBeenCalled();
   });
 });
 

@@ -22,6 +22,8 @@ function fullUrl(o: HttpRequestOptions): string {
 }
 
 function logParameters(o: HttpRequestOptions): void {
+  // Masking and printing a body costs as much as reading it: nothing is built for a log that is off.
+  if (!HttpLog.enabled) return;
   const method = (o.method ?? 'get').toUpperCase();
   if (method === 'POST' && typeof FormData !== 'undefined' && o.data instanceof FormData) {
     const masked = HttpLog.maskFields(Object.fromEntries(o.data.entries())) as Record<string, unknown>;
@@ -55,7 +57,7 @@ export class ErrorInterceptor implements Interceptor {
     const elapsed = Math.round(this.now() - (options.startTime ?? this.now()));
     const path = options.url ?? '';
     HttpLog.debug('---  Response:');
-    HttpLog.debug(HttpLog.text(HttpLog.maskReply(path, response.data)));
+    if (HttpLog.enabled) HttpLog.debug(HttpLog.text(HttpLog.maskReply(path, response.data)));
     HttpLog.debug(`---  Request End ${path}: 耗时 ${elapsed} 毫秒  ---`);
     const body = response.data;
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
