@@ -18,3 +18,24 @@ export function resolveImageUrl(url: string | null | undefined): string | null {
     return null;
   }
 }
+
+// Lists and maps hand the same few addresses in again and again; each is parsed once.
+const resolved = new Map<string, string | null>();
+const MAX_RESOLVED = 2000;
+
+/** `resolveImageUrl`, remembered per address. */
+export function resolveImageUrlCached(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  let r = resolved.get(url);
+  if (r === undefined) {
+    r = resolveImageUrl(url);
+    if (resolved.size > MAX_RESOLVED) resolved.clear();
+    resolved.set(url, r);
+  }
+  return r;
+}
+
+/** Whether `url` was resolved before and found unusable (nothing is parsed here). */
+export function isKnownUnusableImageUrl(url: string): boolean {
+  return resolved.get(url) === null;
+}

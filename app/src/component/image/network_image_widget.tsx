@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { ImageCache, type PictureSize } from './image_cache';
-import { resolveImageUrl } from './image_url';
+import { resolveImageUrlCached } from './image_url';
 import './network_image_widget.css';
 
 export const IMAGE_PLACEHOLDER = 'assets/img/kong.png';
@@ -93,19 +93,6 @@ function useNearScreen(ref: React.RefObject<HTMLElement | null>, enabled: boolea
   return near || inNearList;
 }
 
-// The same few addresses come back in every card of a feed; parsing each once is enough.
-const resolved = new Map<string, string | null>();
-function resolveCached(url: string | null | undefined): string | null {
-  if (typeof url !== 'string') return null;
-  let r = resolved.get(url);
-  if (r === undefined) {
-    r = resolveImageUrl(url);
-    if (resolved.size > 2000) resolved.clear();
-    resolved.set(url, r);
-  }
-  return r;
-}
-
 /** Grows whenever a picture's size becomes known (see knownPictureSize). */
 export function knownPicturesVersion(): number {
   return ImageCache.shared.sizesVersion;
@@ -113,7 +100,7 @@ export function knownPicturesVersion(): number {
 
 /** The pixel size of a picture already shown in this session, if any. */
 export function knownPictureSize(imageUrl: string | null | undefined): PictureSize | undefined {
-  const url = resolveCached(imageUrl);
+  const url = resolveImageUrlCached(imageUrl);
   return url ? ImageCache.shared.sizeOf(url) : undefined;
 }
 
@@ -129,7 +116,7 @@ export function NetworkImageWidget({
   alt = '',
   onClick,
 }: NetworkImageWidgetProps) {
-  const url = resolveCached(imageUrl);
+  const url = resolveImageUrlCached(imageUrl);
   const boxRef = useRef<HTMLDivElement>(null);
   const near = useNearScreen(boxRef, url !== null);
   const [src, setSrc] = useState<string | undefined>(() => (url ? ImageCache.shared.peek(url) : undefined));

@@ -28,6 +28,7 @@ import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
 import type { RecordMap } from '../../utils/refresh/refresh_get';
 import { RefreshListView } from '../../utils/refresh/refresh_utils';
+import { measureRow } from '../../utils/refresh/virtual_list';
 import { allBuilt, FlingMeter, pickRowSteps } from './feed_rows';
 import { cityFontSize, HomeLogic } from './home_logic';
 import './home_page.css';
@@ -229,21 +230,6 @@ function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number {
     y += e.offsetTop;
   }
   return y;
-}
-
-/**
- * A row's height from its resize observation, which comes after layout. When a row is first attached
- * there is none yet: the known or estimated height stands in rather than forcing a layout per row.
- */
-function measureRow(
-  el: Element,
-  entry: ResizeObserverEntry | undefined,
-  v: Virtualizer<HTMLElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = v.indexFromElement(el);
-  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
 }
 
 /**

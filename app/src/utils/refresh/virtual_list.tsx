@@ -24,7 +24,7 @@ const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as co
  * A row's height from its resize observation, which comes after layout. When a row is first attached
  * there is none yet: the known or estimated height stands in rather than forcing a layout per row.
  */
-function measureRow(
+export function measureRow(
   el: Element,
   entry: ResizeObserverEntry | undefined,
   v: Virtualizer<HTMLElement, Element>,

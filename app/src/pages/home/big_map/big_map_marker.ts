@@ -1,5 +1,5 @@
 import { IMAGE_PLACEHOLDER } from '../../../component/image/network_image_widget';
-import { resolveImageUrl } from '../../../component/image/image_url';
+import { isKnownUnusableImageUrl, resolveImageUrlCached } from '../../../component/image/image_url';
 import './big_map.css';
 
 // One watcher for every marker picture: a picture is fetched once its marker comes near the
@@ -31,7 +31,7 @@ function flushPictures(): void {
   const batch = waiting.splice(0);
   const canWatch = typeof IntersectionObserver !== 'undefined';
   for (const [img, pic] of batch) {
-    const url = resolvedUrl(pic);
+    const url = resolveImageUrlCached(pic);
     if (!url) {
       img.remove();
       continue;
@@ -50,19 +50,6 @@ function loadWhenNear(img: HTMLImageElement, pic: string): void {
   if (flushQueued) return;
   flushQueued = true;
   setTimeout(flushPictures, 0);
-}
-
-// Nearby spaces share pictures; each address is checked once.
-const resolved = new Map<string, string | null>();
-
-function resolvedUrl(pic: string): string | null {
-  let url = resolved.get(pic);
-  if (url === undefined) {
-    url = resolveImageUrl(pic);
-    if (resolved.size > 500) resolved.clear();
-    resolved.set(pic, url);
-  }
-  return url;
 }
 
 // Shared by every picture: no two closures per marker.
@@ -111,7 +98,7 @@ export function buildBigMapMarker(name: string, pic: string): HTMLElement {
   const img = frame.firstElementChild as HTMLImageElement;
   (card.lastElementChild as HTMLElement).textContent = name;
   // No picture, or one whose address is known to be unusable: the placeholder stays.
-  if (pic === '' || resolved.get(pic) === null) {
+  if (pic === '' || isKnownUnusableImageUrl(pic)) {
     img.remove();
     return card;
   }
