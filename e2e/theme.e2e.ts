@@ -43,10 +43,14 @@ async function scrollToCard(page: Page, themeId: string): Promise<Locator> {
   const target = card(page, themeId);
   await expect(page.getByTestId('home-feed')).toBeVisible({ timeout: 10_000 });
   await page.mouse.move(187, 500);
+  const blanks = page.locator('[data-route="/BaseTabPage"] .vl-home-feed-blank:not([hidden])');
   for (let i = 0; i < 200 && (await target.count()) === 0; i++) {
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
+    // Wheel steps close together count as a fling, which draws blank cards until it ends: wait for
+    // the rest, as a reader looking for the card would, so the cards passed over are really drawn.
+    await expect(blanks).toHaveCount(0, { timeout: 5_000 });
   }
+  await expect(target, 'the card after scrolling the feed').toHaveCount(1);
   await target.scrollIntoViewIfNeeded();
   return target;
 }
