@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { Store } from './db/store';
 import { BAD_INPUT, fail } from './http/envelope';
+import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache } from './http/reply_cache';
 import { Router } from './http/route';
 import { registerCommonRoutes } from './routes/common';
 import { registerDiscoverRoutes } from './routes/discover';
@@ -147,10 +148,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const store = new Store(db);
   const now = opts.now ?? systemClock;
   const auth = new AuthService(store, now, opts.sms ?? new LogSmsSender(app.log));
+  const replies = settings.replyCache
+    ? new ReplyCache(store.changes, { ...DEFAULT_REPLY_CACHE_LIMITS, maxBytes: settings.replyCacheBytes })
+    : null;
   const ctx: AppContext = {
     settings,
     store,
     records: new RecordCache(store),
+    replies,
     auth,
     // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
     openIds:
@@ -180,7 +185,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done();
   });
 
-  const router = new Router(app, auth, settings.publicUrl);
+  const router = new Router(app, auth, settings.publicUrl, '/api', replies);
   registerHomeRoutes(router, ctx);
   registerDiscoverRoutes(router, ctx);
   registerSearchRoutes(router, ctx);

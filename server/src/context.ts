@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from './db/store';
+import type { ReplyCache } from './http/reply_cache';
 import type { AuthService } from './services/auth';
 import type { OpenIdProvider } from './services/open_id';
 import type { RecordCache } from './services/record_cache';
@@ -13,6 +14,8 @@ export interface AppContext {
   store: Store;
   /** Theme, space and comment lists as JSON, from records kept ready-made. */
   records: RecordCache;
+  /** Finished replies of the read-only lists that opt in; null when switched off (REPLY_CACHE=0). */
+  replies: ReplyCache | null;
   auth: AuthService;
   openIds: OpenIdProvider;
   regions: Regions;

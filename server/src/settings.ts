@@ -28,6 +28,10 @@ export interface Settings {
   slowRequestMs: number;
   ossBucket: string;
   ossRegion: string;
+  /** Keep finished replies of read-only lists until a write they may show (http/reply_cache). */
+  replyCache: boolean;
+  /** Bytes of kept replies, at most. */
+  replyCacheBytes: number;
   /** Seed an empty data folder on start. */
   seedOnEmpty: boolean;
 }
@@ -54,6 +58,7 @@ export function loadSettings(
   const nodeEnv = env.NODE_ENV && env.NODE_ENV !== '' ? env.NODE_ENV : 'development';
   const port = Number.parseInt(env.PORT ?? '', 10);
   const slowMs = Number.parseInt(env.SLOW_REQUEST_MS ?? '', 10);
+  const cacheMb = Number.parseFloat(env.REPLY_CACHE_MB ?? '');
   const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
   const base = env.INIT_CWD?.trim() || process.cwd();
   const openCities = (env.OPEN_CITIES ?? '')
@@ -81,6 +86,8 @@ export function loadSettings(
     slowRequestMs: Number.isFinite(slowMs) && slowMs >= 0 ? slowMs : 1000,
     ossBucket: env.OSS_BUCKET?.trim() || 'vla-community',
     ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
+    replyCache: bool(env.REPLY_CACHE, true),
+    replyCacheBytes: Math.round((Number.isFinite(cacheMb) && cacheMb > 0 ? cacheMb : 32) * 1024 * 1024),
     seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
     ...overrides,
   };

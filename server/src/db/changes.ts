@@ -36,6 +36,39 @@ const TRIGGERS: [table: string, event: string, kinds: number[], key: string][] =
 ];
 
 /**
+ * Tables read by kept replies (http/reply_cache) beyond the rows above: a write to one moves the generation
+ * only. Users are here for the columns the USER triggers leave out (counts, signature, history switches).
+ */
+export const GENERATION_TABLES: [table: string, events: string[]][] = [
+  ['users', ['UPDATE']],
+  ['theme_likes', ['INSERT', 'UPDATE', 'DELETE']],
+  ['comment_likes', ['INSERT', 'UPDATE', 'DELETE']],
+  ['space_follows', ['INSERT', 'UPDATE', 'DELETE']],
+  ['user_follows', ['INSERT', 'UPDATE', 'DELETE']],
+  ['blocks', ['INSERT', 'UPDATE', 'DELETE']],
+  ['visits', ['INSERT', 'UPDATE', 'DELETE']],
+  ['messages', ['INSERT', 'UPDATE', 'DELETE']],
+  ['reports', ['INSERT', 'UPDATE', 'DELETE']],
+  ['open_ids', ['INSERT', 'UPDATE', 'DELETE']],
+];
+
+/**
+ * Tables no kept reply reads (search logging, sign-in, usage, storage): writes to them leave kept replies
+ * standing, so a search can record itself and still be answered from a kept reply.
+ */
+export const UNWATCHED_TABLES = [
+  'search_log',
+  'hot_words',
+  'usage_events',
+  'rate_events',
+  'sms_codes',
+  'tokens',
+  'im_tokens',
+  'oss_credentials',
+  'objects',
+];
+
+/**
  * Tells whether something built from rows at some moment still shows them as they are. A clock advances with
  * every row change; each changed row remembers when it last changed. A thing built at `b` is current while
  * none of its rows changed after `b`, and nothing was dropped after `b` (a write by another connection, or
@@ -71,6 +104,17 @@ export class Changes {
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON main.${table} BEGIN ${calls}${both} END`,
       );
+    }
+    db.function('vla_table_written', { deterministic: false }, () => {
+      this.clock++;
+      return null;
+    });
+    for (const [table, events] of GENERATION_TABLES) {
+      for (const event of events) {
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS vla_${table}_${event.toLowerCase()}_gen AFTER ${event} ON main.${table} BEGIN SELECT vla_table_written(); END`,
+        );
+      }
     }
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenVersion = this.dataVersion.get();
@@ -119,6 +163,17 @@ export class Changes {
     // Rows read inside a transaction may still be rolled back.
     if (this.db.inTransaction) return null;
     this.watched = true;
+    return this.clock;
+  }
+
+  /**
+   * A number that moves with every write this connection makes to a table a kept reply may show, and with
+   * every commit by another connection (checked here); null inside a transaction, whose reads may be rolled
+   * back. Equal numbers mean nothing such was written in between.
+   */
+  generation(): number | null {
+    if (this.db.inTransaction) return null;
+    this.sync();
     return this.clock;
   }
 

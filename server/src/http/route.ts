@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { BAD_INPUT, type Envelope, fail, JsonText, ok, okBytes, Refusal } from './envelope';
+import { type ReplyCache, replyKey } from './reply_cache';
 
 export interface RequestInfo {
   /** Signed-in user id, or null. */
@@ -48,6 +49,22 @@ export type Handler<S extends z.ZodType, I extends RequestInfo> = (
   info: I,
 ) => Envelope | unknown | Promise<Envelope | unknown>;
 
+/** Opting an endpoint in to kept replies (http/reply_cache). */
+export interface CacheOption<S extends z.ZodType, I extends RequestInfo> {
+  /**
+   * Only for endpoints that read and never write, and whose reply depends on nothing but the rows, the
+   * viewer, the origin and the input: not on the time of the request.
+   */
+  cached: true;
+  /** What a request answered from a kept reply must still do, with that reply's parsed input. */
+  onHit?: (input: z.infer<S>, info: I) => void;
+}
+
+/** The option for endpoints kept with nothing to do on a hit. */
+export const CACHED = { cached: true } as const;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 function isEnvelope(v: unknown): v is Envelope {
   return (
     !!v && typeof v === 'object' && 'code' in v && 'errMsg' in v && typeof (v as Envelope).code === 'number'
@@ -60,6 +77,8 @@ export class Router {
     private readonly auth: AuthResolver,
     private readonly publicUrl: string | null,
     private readonly prefix = '/api',
+    /** Kept replies for the endpoints that opt in; null keeps none. */
+    private readonly replies: ReplyCache | null = null,
   ) {}
 
   private info(req: FastifyRequest): RequestInfo {
@@ -74,18 +93,43 @@ export class Router {
     schema: S,
     needsUser: boolean,
     handler: Handler<S, RequestInfo>,
+    cache?: CacheOption<S, RequestInfo>,
   ): void {
+    const replies = cache ? this.replies : null;
+    const onHit = cache?.onHit;
     this.app.post(this.prefix + path, async (req: FastifyRequest, reply: FastifyReply) => {
       const info = this.info(req);
       if (needsUser && !info.userId) {
         return reply.code(401).send(fail('请先登录', 401));
       }
-      const parsed = schema.safeParse(requestInput(req));
+      const raw = requestInput(req);
+      let key: string | null = null;
+      let generation: number | null = null;
+      if (replies) {
+        generation = replies.generation();
+        key = generation === null ? null : replyKey(path, info.userId, info.origin, raw);
+        const hit = key === null ? undefined : replies.get(key, generation as number);
+        if (hit) {
+          onHit?.(hit.input as z.infer<S>, info);
+          return reply.type(JSON_TYPE).send(hit.bytes);
+        }
+      }
+      const parsed = schema.safeParse(raw);
       if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
       try {
         const result = await handler(parsed.data, info);
+        if (replies && !isEnvelope(result)) {
+          // Plain data is written out here (the text Fastify would send), so it can be kept as bytes too.
+          const bytes = okBytes(
+            result instanceof JsonText
+              ? result
+              : JsonText.of(JSON.stringify(result === undefined ? null : result)),
+          );
+          if (key !== null) replies.put(key, bytes, parsed.data, generation as number);
+          return reply.type(JSON_TYPE).send(bytes);
+        }
         if (result instanceof JsonText) {
-          return reply.type('application/json; charset=utf-8').send(okBytes(result));
+          return reply.type(JSON_TYPE).send(okBytes(result));
         }
         return isEnvelope(result) ? result : ok(result === undefined ? null : result);
       } catch (e) {
@@ -96,12 +140,28 @@ export class Router {
   }
 
   /** An endpoint that works signed out too; `userId` is null then. */
-  open<S extends z.ZodType>(path: string, schema: S, handler: Handler<S, RequestInfo>): void {
-    this.register(path, schema, false, handler);
+  open<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handler: Handler<S, RequestInfo>,
+    cache?: CacheOption<S, RequestInfo>,
+  ): void {
+    this.register(path, schema, false, handler, cache);
   }
 
   /** An endpoint that needs a signed-in user: 401 without a valid token. */
-  authed<S extends z.ZodType>(path: string, schema: S, handler: Handler<S, AuthedInfo>): void {
-    this.register(path, schema, true, handler as Handler<S, RequestInfo>);
+  authed<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handler: Handler<S, AuthedInfo>,
+    cache?: CacheOption<S, AuthedInfo>,
+  ): void {
+    this.register(
+      path,
+      schema,
+      true,
+      handler as Handler<S, RequestInfo>,
+      cache as CacheOption<S, RequestInfo> | undefined,
+    );
   }
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { type AppContext, viewerId } from '../context';
 import { refuse } from '../http/envelope';
 import { id, int, latitude, longitude, pageSize, str } from '../http/input';
-import type { Router } from '../http/route';
+import { CACHED, type Router } from '../http/route';
 import { nearestSpaceIds } from '../services/feeds';
 import type { ObjectStorage } from '../services/oss';
 
@@ -29,6 +29,7 @@ export function registerCommonRoutes(r: Router, c: AppContext, oss: ObjectStorag
         info.origin,
       );
     },
+    CACHED,
   );
 
   r.open('/location/level3/cities/get', z.object({}).loose(), () => {

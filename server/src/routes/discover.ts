@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { type AppContext, viewerId } from '../context';
 import { NO_CURSOR } from '../db/themes';
 import { lastId, latitude, longitude, pageSize } from '../http/input';
-import type { Router } from '../http/route';
+import { CACHED, type Router } from '../http/route';
 import { nearbyThemes } from '../services/feeds';
 import { spaceRecord } from '../services/records';
 
@@ -32,18 +32,29 @@ export function registerDiscoverRoutes(r: Router, c: AppContext): void {
         page.map((t) => t.cursor),
       );
     },
+    CACHED,
   );
 
-  r.open('/discoveryPage/space/list', z.object({ lastId, size: pageSize() }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    return c.store.spaces.page(q.lastId, q.size, viewer).map((s) => spaceRecord(s, info.origin, viewer));
-  });
+  r.open(
+    '/discoveryPage/space/list',
+    z.object({ lastId, size: pageSize() }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      return c.store.spaces.page(q.lastId, q.size, viewer).map((s) => spaceRecord(s, info.origin, viewer));
+    },
+    CACHED,
+  );
 
   // Signed out there is nothing followed: an empty list rather than a 401, so the tab never bounces to login.
-  r.open('/discoveryPage/followTheme/list', z.object({ lastId, size: pageSize() }), (q, info) => {
-    if (!info.userId) return [];
-    const viewer = viewerId(info.userId);
-    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return c.records.themes(c.store.themes.followedIds(viewer, before, q.size), viewer, info.origin);
-  });
+  r.open(
+    '/discoveryPage/followTheme/list',
+    z.object({ lastId, size: pageSize() }),
+    (q, info) => {
+      if (!info.userId) return [];
+      const viewer = viewerId(info.userId);
+      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+      return c.records.themes(c.store.themes.followedIds(viewer, before, q.size), viewer, info.origin);
+    },
+    CACHED,
+  );
 }

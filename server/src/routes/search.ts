@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { type AppContext, viewerId } from '../context';
 import { heatAt } from '../db/search_words';
 import { pageSize, str } from '../http/input';
-import type { Router } from '../http/route';
+import type { RequestInfo, Router } from '../http/route';
 import { publicProfile, spaceRecord } from '../services/records';
 import { searchPlan } from '../services/search';
 import { MINUTE } from '../util/time';
@@ -44,52 +44,75 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     return c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) }));
   });
 
-  r.open('/search/theme', input, (q, info) => {
-    const viewer = viewerId(info.userId);
-    const plan = searchPlan(q.keyWord);
-    if (!plan) return [];
-    remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
-    const ids =
-      plan.kind === 'fts'
-        ? c.store.themes.searchFtsIds(plan.match, q.size)
-        : plan.kind === 'chars'
-          ? plan.pair
-            ? c.store.themes.searchPairsIds(plan.pair, q.size)
-            : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
-          : c.store.themes.searchLikeIds(plan.like, q.size);
-    return c.records.themes(ids, viewer, info.origin);
-  });
+  // Kept replies still count as searches: hot words come from what people search, not from what was read.
+  const cached = {
+    cached: true as const,
+    onHit: (q: z.infer<typeof input>, info: RequestInfo) => {
+      if (searchPlan(q.keyWord)) remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+    },
+  };
 
-  r.open('/search/space', input, (q, info) => {
-    const viewer = viewerId(info.userId);
-    const plan = searchPlan(q.keyWord);
-    if (!plan) return [];
-    remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
-    const rows =
-      plan.kind === 'fts'
-        ? c.store.spaces.searchFts(plan.match, q.size, viewer)
-        : plan.kind === 'chars'
-          ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
-          : c.store.spaces.searchLike(plan.like, q.size, viewer);
-    return rows.map((s) => spaceRecord(s, info.origin, viewer));
-  });
+  r.open(
+    '/search/theme',
+    input,
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const plan = searchPlan(q.keyWord);
+      if (!plan) return [];
+      remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+      const ids =
+        plan.kind === 'fts'
+          ? c.store.themes.searchFtsIds(plan.match, q.size)
+          : plan.kind === 'chars'
+            ? plan.pair
+              ? c.store.themes.searchPairsIds(plan.pair, q.size)
+              : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
+            : c.store.themes.searchLikeIds(plan.like, q.size);
+      return c.records.themes(ids, viewer, info.origin);
+    },
+    cached,
+  );
 
-  r.open('/search/user', input, (q, info) => {
-    const viewer = viewerId(info.userId);
-    const plan = searchPlan(q.keyWord);
-    if (!plan) return [];
-    remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
-    const rows =
-      plan.kind === 'fts'
-        ? c.store.users.searchFts(plan.match, q.size, viewer)
-        : plan.kind === 'chars'
-          ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
-          : c.store.users.searchLike(plan.like, q.size, viewer);
-    return rows.map((u) =>
-      publicProfile(u, info.origin, {
-        followed: u.followed === 1,
-        addBlack: u.blocked === 1,
-      }),
-    );
-  });
+  r.open(
+    '/search/space',
+    input,
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const plan = searchPlan(q.keyWord);
+      if (!plan) return [];
+      remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+      const rows =
+        plan.kind === 'fts'
+          ? c.store.spaces.searchFts(plan.match, q.size, viewer)
+          : plan.kind === 'chars'
+            ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
+            : c.store.spaces.searchLike(plan.like, q.size, viewer);
+      return rows.map((s) => spaceRecord(s, info.origin, viewer));
+    },
+    cached,
+  );
+
+  r.open(
+    '/search/user',
+    input,
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const plan = searchPlan(q.keyWord);
+      if (!plan) return [];
+      remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
+      const rows =
+        plan.kind === 'fts'
+          ? c.store.users.searchFts(plan.match, q.size, viewer)
+          : plan.kind === 'chars'
+            ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
+            : c.store.users.searchLike(plan.like, q.size, viewer);
+      return rows.map((u) =>
+        publicProfile(u, info.origin, {
+          followed: u.followed === 1,
+          addBlack: u.blocked === 1,
+        }),
+      );
+    },
+    cached,
+  );
 }

@@ -5,7 +5,7 @@ import { NO_CURSOR } from '../db/themes';
 import { VISIT_SPACE, VISIT_THEME } from '../db/visits';
 import { refuse } from '../http/envelope';
 import { id, idList, int, lastId, latitude, longitude, pageSize, pictureUrl, str } from '../http/input';
-import type { Router } from '../http/route';
+import { CACHED, type Router } from '../http/route';
 import { spaceRecord, themeRecord } from '../services/records';
 
 const flag = int(0, 1);
@@ -40,12 +40,17 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
 
   // Spaces ------------------------------------------------------------------
 
-  r.open('/space/detail/get', z.object({ spaceId: id }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    const space = store.spaces.byId(q.spaceId, viewer);
-    if (!space) refuse('空间不存在');
-    return spaceRecord(space, info.origin, viewer);
-  });
+  r.open(
+    '/space/detail/get',
+    z.object({ spaceId: id }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const space = store.spaces.byId(q.spaceId, viewer);
+      if (!space) refuse('空间不存在');
+      return spaceRecord(space, info.origin, viewer);
+    },
+    CACHED,
+  );
 
   r.open('/relation/space/visit', z.object({ spaceId: id }), (q, info) => {
     const spaceId = Number(q.spaceId);
@@ -86,21 +91,31 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
     },
   );
 
-  r.open('/space/list/getByUid', z.object({ userId: id, size: pageSize(100, 200) }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    const owner = store.users.activeById(q.userId);
-    if (!owner) refuse('用户不存在');
-    // "历史创建空间" switched off hides the user's spaces from everyone else.
-    if (owner.enable_history_space !== 1 && Number(owner.id) !== viewer) return [];
-    return store.spaces
-      .byCreator(Number(owner.id), q.size, viewer)
-      .map((s) => spaceRecord(s, info.origin, viewer));
-  });
+  r.open(
+    '/space/list/getByUid',
+    z.object({ userId: id, size: pageSize(100, 200) }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const owner = store.users.activeById(q.userId);
+      if (!owner) refuse('用户不存在');
+      // "历史创建空间" switched off hides the user's spaces from everyone else.
+      if (owner.enable_history_space !== 1 && Number(owner.id) !== viewer) return [];
+      return store.spaces
+        .byCreator(Number(owner.id), q.size, viewer)
+        .map((s) => spaceRecord(s, info.origin, viewer));
+    },
+    CACHED,
+  );
 
-  r.authed('/space/person/list', z.object({ size: pageSize(200, 500) }), (q, info) => {
-    const viewer = Number(info.userId);
-    return store.spaces.followedBy(viewer, q.size).map((s) => spaceRecord(s, info.origin, viewer));
-  });
+  r.authed(
+    '/space/person/list',
+    z.object({ size: pageSize(200, 500) }),
+    (q, info) => {
+      const viewer = Number(info.userId);
+      return store.spaces.followedBy(viewer, q.size).map((s) => spaceRecord(s, info.origin, viewer));
+    },
+    CACHED,
+  );
 
   // Themes ------------------------------------------------------------------
 
@@ -159,45 +174,75 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
         info.origin,
       );
     },
+    CACHED,
   );
 
-  r.open('/theme/getByUid', z.object({ userId: id, size: pageSize(), lastId }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    const owner = store.users.activeById(q.userId);
-    if (!owner) refuse('用户不存在');
-    // "历史发布内容" switched off hides the user's themes from everyone else.
-    if (owner.enable_history_theme !== 1 && Number(owner.id) !== viewer) return [];
-    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return c.records.themes(store.themes.byCreatorIds(Number(owner.id), before, q.size), viewer, info.origin);
-  });
+  r.open(
+    '/theme/getByUid',
+    z.object({ userId: id, size: pageSize(), lastId }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const owner = store.users.activeById(q.userId);
+      if (!owner) refuse('用户不存在');
+      // "历史发布内容" switched off hides the user's themes from everyone else.
+      if (owner.enable_history_theme !== 1 && Number(owner.id) !== viewer) return [];
+      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+      return c.records.themes(
+        store.themes.byCreatorIds(Number(owner.id), before, q.size),
+        viewer,
+        info.origin,
+      );
+    },
+    CACHED,
+  );
 
-  r.open('/theme/getDetailList', z.object({ ids: idList(100) }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    return c.records.themes(q.ids.map(Number), viewer, info.origin);
-  });
+  r.open(
+    '/theme/getDetailList',
+    z.object({ ids: idList(100) }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      return c.records.themes(q.ids.map(Number), viewer, info.origin);
+    },
+    CACHED,
+  );
 
-  r.authed('/theme/person/list', z.object({ lastId, size: pageSize() }), (q, info) => {
-    const viewer = Number(info.userId);
-    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return c.records.themes(store.themes.byCreatorIds(viewer, before, q.size), viewer, info.origin);
-  });
+  r.authed(
+    '/theme/person/list',
+    z.object({ lastId, size: pageSize() }),
+    (q, info) => {
+      const viewer = Number(info.userId);
+      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+      return c.records.themes(store.themes.byCreatorIds(viewer, before, q.size), viewer, info.origin);
+    },
+    CACHED,
+  );
 
   // Comments ----------------------------------------------------------------
 
-  r.open('/comment/theme/get', z.object({ themeId: id, size: pageSize(10, 50), lastId }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    const ids = store.comments.topLevelIds(Number(q.themeId), q.lastId, q.size);
-    // Comments imply their theme; only an empty page needs the check.
-    if (ids.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
-    return c.records.comments(ids, viewer, info.origin);
-  });
+  r.open(
+    '/comment/theme/get',
+    z.object({ themeId: id, size: pageSize(10, 50), lastId }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const ids = store.comments.topLevelIds(Number(q.themeId), q.lastId, q.size);
+      // Comments imply their theme; only an empty page needs the check.
+      if (ids.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
+      return c.records.comments(ids, viewer, info.origin);
+    },
+    CACHED,
+  );
 
-  r.open('/comment/comment/get', z.object({ commentId: id, size: pageSize(10, 50), lastId }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    const root = store.comments.basic(q.commentId);
-    if (!root || root.root_id !== null) refuse('评论不存在');
-    return c.records.comments(store.comments.replyIds(root.id, q.lastId, q.size), viewer, info.origin);
-  });
+  r.open(
+    '/comment/comment/get',
+    z.object({ commentId: id, size: pageSize(10, 50), lastId }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const root = store.comments.basic(q.commentId);
+      if (!root || root.root_id !== null) refuse('评论不存在');
+      return c.records.comments(store.comments.replyIds(root.id, q.lastId, q.size), viewer, info.origin);
+    },
+    CACHED,
+  );
 
   r.authed('/comment/theme/create', z.object({ themeId: id, content: str(2000, 1) }), (q, info) => {
     const userId = Number(info.userId);

@@ -2,22 +2,27 @@ import { z } from 'zod';
 import { type AppContext, viewerId } from '../context';
 import { refuse } from '../http/envelope';
 import { id } from '../http/input';
-import type { Router } from '../http/route';
+import { CACHED, type Router } from '../http/route';
 import { publicProfile } from '../services/records';
 
 export function registerUserRoutes(r: Router, c: AppContext): void {
   const { store } = c;
 
-  r.open('/user/detail/get', z.object({ userId: id }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    const user = store.users.activeById(q.userId);
-    if (!user) refuse('用户不存在或已注销');
-    const uid = Number(user.id);
-    return publicProfile(user, info.origin, {
-      followed: viewer !== 0 && store.userFollows.follows(viewer, uid),
-      addBlack: viewer !== 0 && store.blocks.blocks(viewer, uid),
-    });
-  });
+  r.open(
+    '/user/detail/get',
+    z.object({ userId: id }),
+    (q, info) => {
+      const viewer = viewerId(info.userId);
+      const user = store.users.activeById(q.userId);
+      if (!user) refuse('用户不存在或已注销');
+      const uid = Number(user.id);
+      return publicProfile(user, info.origin, {
+        followed: viewer !== 0 && store.userFollows.follows(viewer, uid),
+        addBlack: viewer !== 0 && store.blocks.blocks(viewer, uid),
+      });
+    },
+    CACHED,
+  );
 
   r.authed('/relation/user/addBlack', z.object({ userId: id }), (q, info) => {
     const me = Number(info.userId);

@@ -1,0 +1,152 @@
+import type { Changes } from '../db/changes';
+
+// Finished replies of read-only lists, kept as the bytes sent. A kept reply is sent again only while the
+// write generation (db/changes) is the one it was built at, so any write it might show, on this connection
+// or another, retires it before the next request. Most list requests repeat exactly (the first page of the
+// feed, the nearby spaces of a spot): for those no input is parsed, no row read and no record put together.
+
+export interface ReplyCacheLimits {
+  /** Bytes of replies and keys kept, at most. */
+  maxBytes: number;
+  /** Replies kept, at most. */
+  maxEntries: number;
+}
+
+export const DEFAULT_REPLY_CACHE_LIMITS: ReplyCacheLimits = {
+  maxBytes: 32 * 1024 * 1024,
+  maxEntries: 20_000,
+};
+
+// Inputs longer than this (long id lists, uploads) are not worth a key.
+const MAX_KEY_CHARS = 4096;
+// Map entry, entry object and parsed input, roughly: counted so that many tiny replies stay bounded too.
+const ENTRY_OVERHEAD = 200;
+// Buffer.allocUnsafe hands out slices of shared 8 KB blocks below this size; a kept slice would hold its
+// whole block, so small replies are copied into memory of their own.
+const POOLED_BELOW = Buffer.poolSize >>> 1;
+
+export interface KeptReply {
+  bytes: Buffer;
+  /** The parsed input, for what a hit must still do (a search records itself). */
+  input: unknown;
+  generation: number;
+  size: number;
+}
+
+export interface ReplyCacheStats {
+  entries: number;
+  bytes: number;
+  hits: number;
+  misses: number;
+  evictions: number;
+}
+
+let minusZero = false;
+const noteMinusZero = (_key: string, v: unknown) => {
+  if (v === 0 && Object.is(v, -0)) minusZero = true;
+  return v;
+};
+
+/**
+ * The key of a request: route, viewer, reply origin (picture addresses depend on it) and the raw input as
+ * received. The same raw input always parses to the same input, so a hit needs no parsing. Null when the
+ * input should not be kept (too long, or holding a -0 that its text would not tell from 0).
+ */
+export function replyKey(
+  path: string,
+  userId: string | null,
+  origin: string,
+  raw: Record<string, unknown>,
+): string | null {
+  minusZero = false;
+  const input = JSON.stringify(raw, noteMinusZero);
+  if (minusZero) return null;
+  const key = `${path}\n${userId ?? ''}\n${origin}\n${input}`;
+  return key.length > MAX_KEY_CHARS ? null : key;
+}
+
+/** Kept replies, least recently used out first, within a byte and an entry bound. */
+export class ReplyCache {
+  // A Map keeps insertion order: a hit is moved to the end, so the first key is the least recently used.
+  private readonly entries = new Map<string, KeptReply>();
+  private bytes = 0;
+  /** The generation every kept reply was built at; a new one empties the cache. */
+  private current = -1;
+  private hits = 0;
+  private misses = 0;
+  private evictions = 0;
+
+  constructor(
+    private readonly changes: Changes,
+    readonly limits: ReplyCacheLimits = DEFAULT_REPLY_CACHE_LIMITS,
+  ) {}
+
+  /** The write generation now (other connections' commits included); null inside a transaction. */
+  generation(): number | null {
+    return this.changes.generation();
+  }
+
+  private advance(generation: number): void {
+    if (generation === this.current) return;
+    // Nothing kept can be sent again: free it now rather than as each key comes back.
+    this.entries.clear();
+    this.bytes = 0;
+    this.current = generation;
+  }
+
+  /** The reply kept for `key` if it was built at `generation`. */
+  get(key: string, generation: number): KeptReply | undefined {
+    this.advance(generation);
+    const e = this.entries.get(key);
+    if (!e || e.generation !== generation) {
+      this.misses++;
+      return undefined;
+    }
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    this.hits++;
+    return e;
+  }
+
+  /**
+   * Keeps a reply built from rows read at `generation`, unless something was written since: a handler that
+   * wrote, or ran beside a write, may show rows as they no longer are.
+   */
+  put(key: string, bytes: Buffer, input: unknown, generation: number): void {
+    if (this.changes.generation() !== generation) return;
+    this.advance(generation);
+    const size = bytes.length + key.length * 2 + ENTRY_OVERHEAD;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.size;
+    }
+    if (size > this.limits.maxBytes) return;
+    while (
+      this.entries.size > 0 &&
+      (this.bytes + size > this.limits.maxBytes || this.entries.size >= this.limits.maxEntries)
+    ) {
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, KeptReply];
+      this.entries.delete(oldestKey);
+      this.bytes -= oldest.size;
+      this.evictions++;
+    }
+    let kept = bytes;
+    if (bytes.length < POOLED_BELOW) {
+      kept = Buffer.allocUnsafeSlow(bytes.length);
+      bytes.copy(kept);
+    }
+    this.entries.set(key, { bytes: kept, input, generation, size });
+    this.bytes += size;
+  }
+
+  stats(): ReplyCacheStats {
+    return {
+      entries: this.entries.size,
+      bytes: this.bytes,
+      hits: this.hits,
+      misses: this.misses,
+      evictions: this.evictions,
+    };
+  }
+}
