@@ -217,7 +217,8 @@ if (only.has('lighthouse')) {
       row('Lighthouse accessibility', 'home tab not available', '>= 90');
       return;
     }
-    const lh = await measureLighthouse(server.origin);
+    // LH_REPORT_DIR=<folder> keeps the whole report (lighthouse.json) for a closer look.
+    const lh = await measureLighthouse(server.origin, { keepReportDir: process.env.LH_REPORT_DIR });
     const m = lh.metrics;
     console.log(
       `  Lighthouse ${lh.version}; the home tab was on screen at the end: ${lh.onHome ? 'yes' : 'no'}`,

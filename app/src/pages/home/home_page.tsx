@@ -275,7 +275,10 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   const listRef = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
 
-  // Where the feed starts: follows the blocks above it (the hot spaces come and go).
+  // Where the feed starts: follows the blocks above it (the hot spaces come and go). Read when the
+  // observer reports, after the browser's own layout: measuring in the commit would force a layout
+  // of the whole new page there, and its re-render would follow in the same long task. Until then
+  // rows are placed right anyway (positions are within the list); only the range drawn is wider.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!scroller || !list) return;
@@ -283,8 +286,11 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
       const next = offsetWithin(list, scroller);
       setMargin((m) => (Math.abs(m - next) > 1 ? next : m));
     };
-    measure();
-    if (!head || typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    if (!head) return;
     const observer = new ResizeObserver(measure);
     observer.observe(head);
     return () => observer.disconnect();

@@ -29,14 +29,17 @@ afterAll(async () => {
   await server.close();
 });
 
-async function welcome(stored: Record<string, string>): Promise<WelcomeLogic> {
+async function welcome(
+  stored: Record<string, string>,
+  faked: ('setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout')[] = ['setInterval', 'clearInterval'],
+): Promise<WelcomeLogic> {
   kvData.clear();
   for (const [k, v] of Object.entries(stored)) kvData.set(k, v);
   await LocalStorage.getInstance(kv);
   HttpUtils.init(server.baseUrl);
   Navigator.replaceAll({ name: '/SplashPage', component: () => null });
   // Only the countdown's timer is faked; the HTTP client keeps real time.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: faked });
   const logic = Get.put(WelcomeLogic);
   logic.markReady();
   return logic;
@@ -44,6 +47,7 @@ async function welcome(stored: Record<string, string>): Promise<WelcomeLogic> {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   Get.reset();
   Navigator.reset();
 });
@@ -72,6 +76,35 @@ describe('countdown', () => {
     // The tab shell's code is loaded on the way, so the switch comes a moment later.
     await loadRoutes();
     await vi.waitFor(() => expect(Navigator.currentRoute()).toBe(dialog ? '/SplashPage' : '/BaseTabPage'));
+  });
+
+  it.each([
+    // Painted this long before the page's code ran: ticks already due run at once, the rest keep
+    // to whole seconds since the paint.
+    { shown: 1500, atOnce: '广告1秒跳过', left: 500 },
+    { shown: 400, atOnce: '', left: 1600 },
+  ])('counts from the first paint, $shown ms before', async ({ shown, atOnce, left }) => {
+    const paintedAt = performance.now() - shown;
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: 'first-contentful-paint', startTime: paintedAt - 5 } as PerformanceEntry,
+      { name: 'first-paint', startTime: paintedAt } as PerformanceEntry,
+    ]);
+    const logic = await welcome({}, ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout']);
+    expect([logic.countdownLabel, logic.dialogOpen]).toEqual([atOnce, false]);
+    // Real milliseconds pass while the test runs, so allow a little either side.
+    vi.advanceTimersByTime(left - 60);
+    expect(logic.dialogOpen).toBe(false);
+    vi.advanceTimersByTime(120);
+    expect([logic.countdownLabel, logic.dialogOpen]).toEqual(['广告0秒跳过', true]);
+  });
+
+  it('a page shown for two seconds before its code ran goes on at once', async () => {
+    const paintedAt = performance.now() - 2300;
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: 'first-paint', startTime: paintedAt } as PerformanceEntry,
+    ]);
+    const logic = await welcome({});
+    expect([logic.countdownLabel, logic.dialogOpen]).toEqual(['广告0秒跳过', true]);
   });
 
   it('a page closed during the countdown never goes on', async () => {

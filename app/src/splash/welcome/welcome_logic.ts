@@ -10,6 +10,18 @@ export function loadRoutes(): Promise<typeof import('../../route_utils')> {
   return import('../../route_utils');
 }
 
+const TICK_MS = 1000;
+
+/**
+ * How long the welcome page has been on screen. Its static markup is painted before any script has
+ * run, so the page's two seconds count from the first paint, not from when the code got here.
+ */
+function shownForMs(): number {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return 0;
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}
+
 /** Two seconds of welcome, then the tab shell, or the first-run agreement until it is accepted. */
 export class WelcomeLogic extends Logic {
   countdown = 1;
@@ -18,6 +30,9 @@ export class WelcomeLogic extends Logic {
   showGuide = true;
   dialogOpen = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private align: ReturnType<typeof setTimeout> | null = null;
+  /** The countdown has ended (or was cut short): no more ticks. */
+  private done = false;
 
   override onReady(): void {
     this.showGuide = !LocalStorageUtil.getShowGuide();
@@ -38,10 +53,26 @@ export class WelcomeLogic extends Logic {
 
   private startTimer(): void {
     this.stopTimer();
-    this.timer = setInterval(() => this.tick(), 1000);
+    // Ticks fall on whole seconds since the page was first painted: those already due run now, the
+    // next comes when its second is full, and the rest follow every second.
+    const shown = shownForMs();
+    for (let due = Math.floor(shown / TICK_MS); due > 0 && !this.done; due--) this.tick();
+    if (this.done) return;
+    const wait = TICK_MS - (shown % TICK_MS);
+    if (wait === TICK_MS) {
+      this.timer = setInterval(() => this.tick(), TICK_MS);
+      return;
+    }
+    this.align = setTimeout(() => {
+      this.align = null;
+      this.timer = setInterval(() => this.tick(), TICK_MS);
+      this.tick();
+    }, wait);
   }
 
   private stopTimer(): void {
+    if (this.align !== null) clearTimeout(this.align);
+    this.align = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
@@ -54,6 +85,7 @@ export class WelcomeLogic extends Logic {
   }
 
   openHomePage(): void {
+    this.done = true;
     this.stopTimer();
     if (this.showGuide) this.showGuideDailog();
     else this.goHome();
