@@ -380,6 +380,19 @@ describe('what is not kept', () => {
     expect(await read(bad, false)).toBe(first);
   });
 
+  it('a JSON -0, which the key could not tell from 0', async () => {
+    const send = () =>
+      fetch(`${on.url}/api/location/near/space`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"latitude":${latitude},"longitude":-0,"size":5}`,
+      }).then((r) => r.json() as Promise<{ code: number }>);
+    const hits = replies().stats().hits;
+    expect((await send()).code).toBe(0);
+    expect((await send()).code).toBe(0);
+    expect(replies().stats().hits).toBe(hits);
+  });
+
   it('anything read inside a transaction', () => {
     const { store } = on.app.ctx;
     expect(store.changes.generation()).not.toBeNull();

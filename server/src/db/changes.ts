@@ -177,6 +177,15 @@ export class Changes {
     return this.clock;
   }
 
+  /**
+   * Whether this connection wrote nothing a kept reply may show since `generation()` gave `generation`, and
+   * no transaction is open. Commits by other connections are not looked for here: the next `generation()`
+   * sees them.
+   */
+  unchangedSince(generation: number): boolean {
+    return !this.db.inTransaction && this.clock === generation;
+  }
+
   /** Whether row `id` of `kind` is unchanged since `built` (a value from `stamp`). */
   unchanged(kind: number, id: number, built: number): boolean {
     if (built < this.floor) return false;

@@ -41,11 +41,13 @@ export interface ReplyCacheStats {
   evictions: number;
 }
 
-let minusZero = false;
-const noteMinusZero = (_key: string, v: unknown) => {
-  if (v === 0 && Object.is(v, -0)) minusZero = true;
-  return v;
-};
+/** Whether JSON text would tell this value apart from every other (only -0 reads as 0 there). */
+function exactInJson(v: unknown): boolean {
+  if (typeof v === 'number') return !Object.is(v, -0);
+  if (v === null || typeof v !== 'object' || Buffer.isBuffer(v)) return true;
+  if (Array.isArray(v)) return v.every(exactInJson);
+  return Object.values(v).every(exactInJson);
+}
 
 /**
  * The key of a request: route, viewer, reply origin (picture addresses depend on it) and the raw input as
@@ -58,10 +60,9 @@ export function replyKey(
   origin: string,
   raw: Record<string, unknown>,
 ): string | null {
-  minusZero = false;
-  const input = JSON.stringify(raw, noteMinusZero);
-  if (minusZero) return null;
-  const key = `${path}\n${userId ?? ''}\n${origin}\n${input}`;
+  // Forms and queries give texts only; numbers come from JSON bodies.
+  if (!exactInJson(raw)) return null;
+  const key = `${path}\n${userId ?? ''}\n${origin}\n${JSON.stringify(raw)}`;
   return key.length > MAX_KEY_CHARS ? null : key;
 }
 
@@ -72,6 +73,8 @@ export class ReplyCache {
   private bytes = 0;
   /** The generation every kept reply was built at; a new one empties the cache. */
   private current = -1;
+  /** The entry last put or moved to the end. */
+  private newest: KeptReply | null = null;
   private hits = 0;
   private misses = 0;
   private evictions = 0;
@@ -102,8 +105,12 @@ export class ReplyCache {
       this.misses++;
       return undefined;
     }
-    this.entries.delete(key);
-    this.entries.set(key, e);
+    // Moved to the end as the most recently used (a Map keeps insertion order), unless already there.
+    if (e !== this.newest) {
+      this.entries.delete(key);
+      this.entries.set(key, e);
+      this.newest = e;
+    }
     this.hits++;
     return e;
   }
@@ -113,7 +120,9 @@ export class ReplyCache {
    * wrote, or ran beside a write, may show rows as they no longer are.
    */
   put(key: string, bytes: Buffer, input: unknown, generation: number): void {
-    if (this.changes.generation() !== generation) return;
+    // Without a new look at other connections' commits: one made meanwhile moves the generation at the next
+    // look-up, before this reply could be sent again.
+    if (!this.changes.unchangedSince(generation)) return;
     this.advance(generation);
     const size = bytes.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
@@ -136,7 +145,9 @@ export class ReplyCache {
       kept = Buffer.allocUnsafeSlow(bytes.length);
       bytes.copy(kept);
     }
-    this.entries.set(key, { bytes: kept, input, generation, size });
+    const e = { bytes: kept, input, generation, size };
+    this.entries.set(key, e);
+    this.newest = e;
     this.bytes += size;
   }
 
