@@ -1,6 +1,9 @@
 // npm run bench -w server: the API under load on loopback beside bare Fastify, and the nearby query's cost
 // as the number of spaces grows 100-fold. Prints figures; judges nothing.
 //
+// The rows that repeat one request are answered by the reply cache after the first (http/reply_cache.ts); the
+// cold rows give every request a new input, so each is worked out in full.
+//
 // Each endpoint is measured right after its own bare-Fastify run, so a machine whose speed drifts during the
 // bench (other work on it) still gives a fair ratio, and beside bare Fastify sending that endpoint's own
 // reply as constant bytes: what the reply's size alone costs, with no database and no record building.
@@ -13,6 +16,7 @@ import autocannon from 'autocannon';
 import { databaseFile } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { DEFAULT_POSITION, rng, seedDemo } from '../src/db/seed';
+import { CITIES, SPACE_KINDS } from '../src/db/seed_data';
 import { Store } from '../src/db/store';
 import { nearbySpaces } from '../src/services/feeds';
 import { loadSettings } from '../src/settings';
@@ -49,8 +53,16 @@ interface Figures {
 // the same four autocannon worker threads.
 const WORKERS = 4;
 const PROBE = join(here, 'latency_probe.cjs');
+// Gives each request of a cold row a new input (a file, as the worker threads load it themselves).
+const COLD = join(here, 'cold_request.cjs');
 
-async function load(url: string, body: string, warm: number, duration: number): Promise<Figures> {
+async function load(
+  url: string,
+  body: string,
+  warm: number,
+  duration: number,
+  cold = false,
+): Promise<Figures> {
   const start = (d: number) =>
     new Promise<autocannon.Result>((resolve, reject) => {
       autocannon(
@@ -64,6 +76,7 @@ async function load(url: string, body: string, warm: number, duration: number): 
           body,
           // A file, since the worker threads load it themselves.
           setupClient: PROBE,
+          ...(cold ? { requests: [{ setupRequest: COLD }] } : {}),
         } as unknown as autocannon.Options,
         (err, result) => (err ? reject(err) : resolve(result)),
       );
@@ -184,7 +197,16 @@ async function main(): Promise<void> {
   db.close();
 
   const pos = `latitude=${DEFAULT_POSITION.latitude}&longitude=${DEFAULT_POSITION.longitude}`;
-  const cases: { label: string; path: string; body: string }[] = [
+  // What the cold rows vary over, read by cold_request.cjs in the worker threads.
+  const words = [
+    ...new Set([
+      ...CITIES.flatMap((c) => c.districts.flatMap((d) => d.landmarks)),
+      ...SPACE_KINDS.flatMap((k) => [k.kind, ...k.topics]),
+    ]),
+  ];
+  process.env.VLA_BENCH_WORDS = JSON.stringify(words);
+  process.env.VLA_BENCH_CENTRE = JSON.stringify(DEFAULT_POSITION);
+  const cases: { label: string; path: string; body: string; cold?: boolean }[] = [
     {
       label: 'home feed /homePage/themeFeeds/list',
       path: '/homePage/themeFeeds/list',
@@ -209,6 +231,18 @@ async function main(): Promise<void> {
       label: 'comment list /comment/theme/get',
       path: '/comment/theme/get',
       body: `themeId=${busiest}&size=10`,
+    },
+    {
+      label: 'cold: nearby, a new position each request',
+      path: '/location/near/space',
+      body: `${pos}&radius=2000&size=100`,
+      cold: true,
+    },
+    {
+      label: `cold: theme search over ${words.length} words`,
+      path: '/search/theme',
+      body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
+      cold: true,
     },
   ];
 
@@ -255,7 +289,7 @@ async function main(): Promise<void> {
   const pct = (a: number, b: number) => `${fmt((a / b) * 100)} %`;
   for (const [i, c] of cases.entries()) {
     const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
-    const r = await load(urls.api + c.path, c.body, WARM_S, DURATION_S);
+    const r = await load(urls.api + c.path, c.body, WARM_S, DURATION_S, c.cold);
     const same = await load(urls.same[i], c.body, 1, BARE_S);
     const row = [
       c.label.padEnd(44),
@@ -270,6 +304,14 @@ async function main(): Promise<void> {
     ];
     console.log(`  ${row.join(' ')}`);
   }
+  console.log(
+    '  The rows above the cold ones send one request over and over: after the first it is answered from the' +
+      '\n  reply cache (kept reply bytes, valid until a write they may show). Cold rows give every request a new' +
+      '\n  input (nearby: a random position within about 1 km of the default one; search: the next of the words' +
+      '\n  of the demo data, with a sequence number the endpoint ignores), so none is answered from the cache: each' +
+      '\n  parses, searches and assembles its records (kept per-record JSON still helps). Their "same reply" is the' +
+      '\n  reply to the row\'s default input (the default position, "三里屯").',
+  );
   console.log(
     "  p99*: without each connection's first request. A busy Node server accepts one new connection per turn of" +
       '\n  its event loop, so at the start of a run the last of the 50 fresh connections wait seconds for their first' +
