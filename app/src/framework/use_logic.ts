@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Logic } from './logic';
 import { RouteContext } from './navigation';
 import { Get, type LogicClass } from './registry';
@@ -29,7 +29,10 @@ const nextFrame: (fn: () => void) => void =
  * frame (onReady), closed and removed when the view unmounts or its page leaves the stack (onClose).
  * The view re-renders on every update().
  */
-export function useLogic<T extends Logic>(Ctor: LogicClass<T>, options: { tag?: string } = {}): T {
+export function useLogic<T extends Logic>(
+  Ctor: LogicClass<T>,
+  options: { tag?: string; deferred?: boolean } = {},
+): T {
   const route = useContext(RouteContext);
   const [logic] = useState(() => {
     const created = Get.put(Ctor, { tag: options.tag, args: route?.args });
@@ -37,7 +40,7 @@ export function useLogic<T extends Logic>(Ctor: LogicClass<T>, options: { tag?: 
     route?.disposers.add(() => Get.deleteInstance(created));
     return created;
   });
-  useBind(logic);
+  useBind(logic, options.deferred);
   useEffect(() => {
     hold(logic);
     nextFrame(() => {
@@ -48,8 +51,32 @@ export function useLogic<T extends Logic>(Ctor: LogicClass<T>, options: { tag?: 
   return logic;
 }
 
-/** Re-renders the calling view whenever the controller calls update(). */
-export function useBind<T extends Logic>(logic: T): T {
-  useSyncExternalStore(logic.subscribe, () => logic.version);
+/**
+ * Re-renders the calling view whenever the controller calls update(). `deferred`: the re-render is
+ * a transition, which React builds in slices between frames; an update that comes meanwhile starts
+ * it again rather than turning it into one long task. For large views fed by replies; a view with
+ * inputs keeps the default, since what is typed must show at once.
+ */
+export function useBind<T extends Logic>(logic: T, deferred = false): T {
+  useStore(logic.subscribe, () => logic.version, deferred);
   return logic;
+}
+
+const inert = () => () => {};
+const nothing = (): unknown => 0;
+
+/** A store's value, read during render (useSyncExternalStore), or followed as transitions. */
+export function useStore<V>(subscribe: (fn: () => void) => () => void, read: () => V, deferred = false): V {
+  const [, setSeen] = useState<V>(read);
+  // Both hooks always run, so a view keeps its hook order; only one of them listens.
+  useSyncExternalStore<unknown>(deferred ? inert : subscribe, deferred ? nothing : read);
+  useEffect(() => {
+    if (!deferred) return;
+    const follow = () => startTransition(() => setSeen(read()));
+    // A change between this render and the subscription is not missed. (`read` is a new closure
+    // every render; the store it reads is the one `subscribe` listens to.)
+    follow();
+    return subscribe(follow);
+  }, [subscribe, deferred]);
+  return read();
 }

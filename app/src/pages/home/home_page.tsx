@@ -21,7 +21,11 @@ import { AssetImage } from '../../component/empty/asset_image';
 import { NearScreenContext, NetworkImageWidget } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
 import { VLScaffold } from '../../component/scaffold/vl_scaffold';
-import { estimatePhotosHeight, estimateThemeCardHeight, ThemeWidget } from '../../component/theme/theme_widget';
+import {
+  estimatePhotosHeight,
+  estimateThemeCardHeight,
+  ThemeWidget,
+} from '../../component/theme/theme_widget';
 import { sp, w, wpx } from '../../framework/units';
 import { useLogic } from '../../framework/use_logic';
 import type { MapController } from '../../platform/map_view';
@@ -296,12 +300,24 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     return () => observer.disconnect();
   }, [scroller, head]);
 
+  // The virtualiser takes the scroller a frame after the list first shows. Attaching reads its size
+  // and offset and writes its offset back, each forcing a layout: at the first commit that is a
+  // layout of the whole new page inside the commit's task. After the frame it is already done.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setAttached(true);
+      return;
+    }
+    const id = requestAnimationFrame(() => setAttached(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
   const items = logic.dataList;
   const offsets = useFlingAwareOffsets();
   const cardWidth = wpx(375 - 2 * 15);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => (attached ? scroller : null),
     // Close to the drawn height, so that a row coming in seldom moves the rows below it.
     // Whole pixels, as rows are measured (measureRow).
     estimateSize: (i) => Math.round(estimateThemeCardHeight(items[i] ?? {}, cardWidth)),
@@ -312,6 +328,8 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     directDomUpdatesMode: 'position',
     measureElement: measureRow,
     observeElementOffset: offsets.observe,
+    // Until it is attached: the window's size, which is known without a layout.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   const rows = virtualizer.getVirtualItems();
@@ -334,7 +352,12 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   if (!flinging || view === null) {
     view = {
       body: rows.map((row) => (
-        <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="vl-home-feed-row">
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className="vl-home-feed-row"
+        >
           {(built.get(row.key) ?? 0) > 0 ? (
             <FeedRow
               theme={items[row.index] ?? {}}
@@ -414,7 +437,7 @@ function HomeBody({ logic, onScroller }: { logic: HomeLogic; onScroller: (el: HT
   const [head, setHead] = useState<HTMLDivElement | null>(null);
   useEffect(() => onScroller(scroller), [scroller, onScroller]);
   return (
-    <RefreshListView logic={logic} waitForReply>
+    <RefreshListView logic={logic} waitForReply deferred>
       <div ref={setHead}>
         <MapCard logic={logic} />
         <EveryoneBrowsing logic={logic} />
@@ -442,7 +465,9 @@ function ToTopButton({ onPress }: { onPress: () => void }) {
 
 /** The first tab: city switch, title and search above the map card, hot spaces and the theme feed. */
 export function HomePage() {
-  const logic = useLogic(HomeLogic);
+  // Replies and position fixes redraw the whole tab (the first reply reveals the map card, the hot
+  // spaces and the feed's first rows): as transitions, so that is never one long task.
+  const logic = useLogic(HomeLogic, { deferred: true });
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [showToTop, setShowToTop] = useState(false);
   const shownRef = useRef(false);

@@ -6,10 +6,9 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
-import { useBind } from '../../framework/use_logic';
+import { useBind, useStore } from '../../framework/use_logic';
 import type { IndicatorState } from './refresh_controller';
 import type { RecordMap, RefreshGet } from './refresh_get';
 
@@ -202,6 +201,8 @@ export interface RefreshListViewProps<T extends RecordMap> {
   /** Give the list its own scrolling box (when it is not inside a page frame's body). */
   ownScroll?: boolean;
   disabled?: boolean;
+  /** Follow the controller with transitions (see useBind): for a page that does the same. */
+  deferred?: boolean;
   children?: ReactNode;
   style?: CSSProperties;
 }
@@ -216,19 +217,15 @@ export function RefreshListView<T extends RecordMap>({
   loadMore = true,
   ownScroll = false,
   disabled,
+  deferred = false,
   children,
   style,
 }: RefreshListViewProps<T>) {
-  useBind(logic);
+  useBind(logic, deferred);
   const ctl = logic.refreshController;
-  useSyncExternalStore(
-    (fn) => ctl.subscribe(fn),
-    () => ctl.header,
-  );
-  useSyncExternalStore(
-    (fn) => ctl.subscribe(fn),
-    () => ctl.footer,
-  );
+  const followCtl = useCallback((fn: () => void) => ctl.subscribe(fn), [ctl]);
+  useStore(followCtl, () => ctl.header, deferred);
+  useStore(followCtl, () => ctl.footer, deferred);
   const [createdAt] = useState(() => Date.now());
   const header = RefreshUtils.header();
   const footer = RefreshUtils.footer();
