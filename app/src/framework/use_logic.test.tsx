@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logic } from './logic';
@@ -102,6 +102,42 @@ describe('useLogic lifecycle', () => {
     await act(async () => Get.find(CounterLogic).inc());
     expect(screen.getByRole('button').textContent).toBe('count 2');
     expect(screen.getByTestId('bound').textContent).toBe('2');
+  });
+});
+
+describe('deferred binding', () => {
+  function Views({ logic }: { logic: CounterLogic }) {
+    useBind(logic, true);
+    return (
+      <>
+        <span data-testid="deferred">{logic.count}</span>
+        <Count logic={logic} />
+      </>
+    );
+  }
+
+  it('follows as a transition, after the views bound at once, and ends on the last update', async () => {
+    const logic = Get.put(CounterLogic);
+    render(<Views logic={logic} />);
+    await frame();
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      logic.inc();
+      // A bound view's update is rendered at once (in a microtask); the deferred one waits its turn.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect([screen.getByTestId('bound').textContent, screen.getByTestId('deferred').textContent]).toEqual([
+        '1',
+        '0',
+      ]);
+      logic.inc();
+      logic.inc();
+      await waitFor(() => expect(screen.getByTestId('deferred').textContent).toBe('3'));
+      expect(screen.getByTestId('bound').textContent).toBe('3');
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 });
 
