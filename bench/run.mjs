@@ -217,19 +217,34 @@ if (only.has('lighthouse')) {
       row('Lighthouse accessibility', 'home tab not available', '>= 90');
       return;
     }
-    // LH_REPORT_DIR=<folder> keeps the whole report (lighthouse.json) for a closer look.
-    const lh = await measureLighthouse(server.origin, { keepReportDir: process.env.LH_REPORT_DIR });
-    const m = lh.metrics;
+    // A score moves with whatever else the machine does, by several points from run to run: the
+    // figure is the median of LH_RUNS runs (3 unless set), each run listed.
+    // LH_REPORT_DIR=<folder> keeps the whole report of the last run (lighthouse.json).
+    const runs = Math.max(1, Number(process.env.LH_RUNS) || 3);
+    const all = [];
+    for (let i = 0; i < runs; i++) {
+      const one = await measureLighthouse(server.origin, { keepReportDir: process.env.LH_REPORT_DIR });
+      const m = one.metrics;
+      console.log(
+        `  run ${i + 1}: performance ${one.performance}, accessibility ${one.accessibility};` +
+          ` FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, TBT ${ms(m.tbt)}, CLS ${m.cls?.toFixed(3)}, Speed Index ${ms(m.si)}` +
+          `${one.onHome ? '' : ' (home tab not reached)'}`,
+      );
+      all.push(one);
+    }
+    const reached = all.filter((r) => r.onHome);
+    const pick = (r) => r.performance;
+    const byScore = [...(reached.length > 0 ? reached : all)].sort((a, b) => pick(a) - pick(b));
+    // The run with the median performance score stands for the set.
+    const lh = byScore[Math.floor((byScore.length - 1) / 2)];
     console.log(
-      `  Lighthouse ${lh.version}; the home tab was on screen at the end: ${lh.onHome ? 'yes' : 'no'}`,
-    );
-    console.log(
-      `  FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, TBT ${ms(m.tbt)}, CLS ${m.cls?.toFixed(3)}, Speed Index ${ms(m.si)}`,
+      `  Lighthouse ${lh.version}; the home tab was on screen at the end: ${reached.length} of ${all.length} runs;` +
+        ` performance ${Math.min(...all.map(pick))}-${Math.max(...all.map(pick))}, median ${lh.performance}`,
     );
     if (lh.failedA11y.length > 0)
       console.log(`  accessibility audits not passed: ${lh.failedA11y.join(', ')}`);
     for (const w of lh.runWarnings) console.log(`  warning: ${w}`);
-    const suffix = lh.onHome ? '' : ' (home tab not reached)';
+    const suffix = lh.onHome ? ` (median of ${all.length})` : ' (home tab not reached)';
     row(
       'Lighthouse performance',
       `${lh.performance}${suffix}`,
