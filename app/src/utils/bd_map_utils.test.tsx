@@ -36,6 +36,15 @@ afterEach(async () => {
 
 const dialogTitle = () => screen.queryByText(PERMISSION_DIALOG_TITLE);
 
+/** The dialog is on screen: there, and not faded out (its leaving animation ends at opacity 0). */
+function dialogShown(): boolean {
+  for (let el: HTMLElement | null = dialogTitle(); el; el = el.parentElement) {
+    if (el === document.body) return true;
+    if (el.style.opacity === '0') return false;
+  }
+  return false;
+}
+
 describe('checkLocationPermission', () => {
   it.each(['prompt', 'denied'] as const)(
     'answers false for %s and starts nothing, without a dialog',
@@ -92,10 +101,12 @@ describe('requestLocationPermission', () => {
     async (label) => {
       loc.requestAnswer = 'denied';
       await BDMapUtils.requestLocationPermission();
-      await waitFor(() => expect(dialogTitle()).not.toBeNull(), { timeout: 5000 });
+      await waitFor(() => expect(dialogShown()).toBe(true), { timeout: 5000 });
       fireEvent.click(screen.getByText(label));
-      // the dialog leaves with an animation, which a loaded machine (the whole suite at once) slows down
-      await waitFor(() => expect(dialogTitle()).toBeNull(), { timeout: 12_000 });
+      // The dialog leaves with an animation, which a loaded machine (the whole suite at once) slows
+      // down; at its end the dialog is faded out, and removed a moment later (under load its removal
+      // has been seen to lag well behind).
+      await waitFor(() => expect(dialogShown()).toBe(false), { timeout: 12_000 });
       expect(loc.calls).not.toContain('openAppSettings');
     },
     // both waits together: more than vitest's default test time

@@ -112,6 +112,9 @@ describe('HomePage', () => {
   it('shows the scroll-to-top button from 100 px down and hides it above', async () => {
     render(<HomePage />);
     await screen.findByTestId('home-feed');
+    // The page follows its controller with transitions and listens to the body once it has it:
+    // let those land (a frame) before scrolling.
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const body = screen.getByTestId('scaffold-body');
     const scrollTo = (y: number) =>
       act(() => {

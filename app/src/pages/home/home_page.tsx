@@ -328,8 +328,8 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     directDomUpdatesMode: 'position',
     measureElement: measureRow,
     observeElementOffset: offsets.observe,
-    // Until it is attached: the window's size, which is known without a layout.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Until it is attached: the screen's size (reading the window's would force a layout).
+    initialRect: SCREEN_RECT,
   });
 
   const rows = virtualizer.getVirtualItems();
@@ -393,6 +393,9 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     </div>
   );
 }
+
+const SCREEN_RECT =
+  typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
 
 /** Card steps built per pass. */
 const CARDS_PER_PASS = 1;

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IndicatorState } from './refresh_controller';
 import { RefreshGet } from './refresh_get';
@@ -93,7 +93,8 @@ describe('RefreshListView', () => {
       </RefreshListView>,
     );
     expect(screen.getByText('row 2')).toBeTruthy();
-    expect(screen.getByTestId('refresh-footer').textContent).toContain('没数据了');
+    // The footer comes a frame after the first rows.
+    await waitFor(() => expect(screen.getByTestId('refresh-footer').textContent).toContain('没数据了'));
   });
 });
 

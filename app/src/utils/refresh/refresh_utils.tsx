@@ -189,6 +189,28 @@ export function IndicatorView({
   );
 }
 
+/**
+ * `on`, a frame late. The footer's loader measures where it is as soon as it mounts: with the list's
+ * first rows just in, that forces a layout of the whole new page inside the task that put them in.
+ * A frame later the browser has laid them out and the measuring is cheap.
+ */
+function useFrameLater(on: boolean): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      setLater(false);
+      return;
+    }
+    if (typeof requestAnimationFrame !== 'function') {
+      setLater(true);
+      return;
+    }
+    const id = requestAnimationFrame(() => setLater(true));
+    return () => cancelAnimationFrame(id);
+  }, [on]);
+  return on && later;
+}
+
 export interface RefreshListViewProps<T extends RecordMap> {
   logic: RefreshGet<T>;
   /**
@@ -230,6 +252,9 @@ export function RefreshListView<T extends RecordMap>({
   const header = RefreshUtils.header();
   const footer = RefreshUtils.footer();
 
+  const hasRows = logic.dataList.length > 0;
+  const footerReady = useFrameLater(hasRows);
+
   const onRefresh = async () => {
     const run = logic.onRefresh();
     if (waitForReply) await run;
@@ -260,7 +285,8 @@ export function RefreshListView<T extends RecordMap>({
     >
       {children}
       {/* The first page comes from a refresh; an empty list has nothing to continue. */}
-      {loadMore && logic.dataList.length > 0 && (
+      {loadMore && hasRows && !footerReady && <div style={{ minHeight: 56 }} aria-hidden="true" />}
+      {loadMore && footerReady && (
         <InfiniteScroll loadMore={onLoad} hasMore={logic.hasMore} threshold={footer.triggerDistance}>
           {(hasMore: boolean, failed: boolean, retry: () => Promise<void>) => (
             <div
