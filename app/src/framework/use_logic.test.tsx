@@ -105,20 +105,20 @@ describe('useLogic lifecycle', () => {
   });
 });
 
-describe('deferred binding', () => {
-  function Views({ logic }: { logic: CounterLogic }) {
-    useBind(logic, true);
-    return (
-      <>
-        <span data-testid="deferred">{logic.count}</span>
-        <Count logic={logic} />
-      </>
-    );
-  }
+function DeferredViews({ logic }: { logic: CounterLogic }) {
+  useBind(logic, true);
+  return (
+    <>
+      <span data-testid="deferred">{logic.count}</span>
+      <Count logic={logic} />
+    </>
+  );
+}
 
+describe('deferred binding', () => {
   it('follows as a transition, after the views bound at once, and ends on the last update', async () => {
     const logic = Get.put(CounterLogic);
-    render(<Views logic={logic} />);
+    render(<DeferredViews logic={logic} />);
     await frame();
     const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     env.IS_REACT_ACT_ENVIRONMENT = false;
