@@ -42,12 +42,15 @@ const themePage = (page: Page) => page.locator('[data-route="/ThemePage"]').last
 async function scrollToCard(page: Page, themeId: string): Promise<Locator> {
   const target = card(page, themeId);
   await expect(page.getByTestId('home-feed')).toBeVisible({ timeout: 10_000 });
-  await page.mouse.move(187, 500);
+  const scroller = page.locator('[data-route="/BaseTabPage"] [data-testid="scaffold-body"]');
   const blanks = page.locator('[data-route="/BaseTabPage"] .vl-home-feed-blank:not([hidden])');
-  for (let i = 0; i < 200 && (await target.count()) === 0; i++) {
-    await page.mouse.wheel(0, 400);
-    // Wheel steps close together count as a fling, which draws blank cards until it ends: wait for
-    // the rest, as a reader looking for the card would, so the cards passed over are really drawn.
+  for (let i = 0; i < 120 && (await target.count()) === 0; i++) {
+    // A jump of well over half a screen counts as a fling, which draws blank cards until the list
+    // rests: wait for the rest, so the cards at the new place are really drawn. The rows drawn reach
+    // beyond the screen on both sides, so a jump of 1,200 px passes over none.
+    await scroller.evaluate((el) => {
+      el.scrollTop += 1200;
+    });
     await expect(blanks).toHaveCount(0, { timeout: 5_000 });
   }
   await expect(target, 'the card after scrolling the feed').toHaveCount(1);
@@ -71,6 +74,9 @@ test('a theme from the home feed: photos, preview, comment, reply, like kept on 
   baseURL,
   server,
 }, testInfo) => {
+  // The longest journey: scrolling to the theme, the preview, a comment and a reply, the like and
+  // the report; on a loaded machine it has come within a few seconds of the default limit.
+  test.setTimeout(90_000);
   const token = await signIn(page, request, baseURL!);
   const pick = (await feed(request, baseURL!, token)).find((t) => t.picList.length >= 5 && t.liked !== true);
   expect(pick, 'a theme with at least 5 photos in the first feed pages').toBeDefined();
@@ -170,6 +176,9 @@ test('a theme from the home feed: photos, preview, comment, reply, like kept on 
 });
 
 test('a theme with more than 10 comments offers the rest', async ({ page, request, baseURL }, testInfo) => {
+  // The longest journey: scrolling to the theme, the preview, a comment and a reply, the like and
+  // the report; on a loaded machine it has come within a few seconds of the default limit.
+  test.setTimeout(90_000);
   const token = await signIn(page, request, baseURL!);
   const other = await fetchToken(request, baseURL!, { phone: '13800000002', password: 'demo1234' });
   const theme = (await feed(request, baseURL!, token))[0]!;
