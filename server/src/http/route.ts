@@ -56,8 +56,11 @@ export interface CacheOption<S extends z.ZodType, I extends RequestInfo> {
    * viewer, the origin and the input: not on the time of the request.
    */
   cached: true;
-  /** What a request answered from a kept reply must still do, with that reply's parsed input. */
-  onHit?: (input: z.infer<S>, info: I) => void;
+  /**
+   * What every request must still do, answered from a kept reply or not (with the kept reply's parsed
+   * input then); it runs before the handler.
+   */
+  each?: (input: z.infer<S>, info: I) => void;
 }
 
 /** The option for endpoints kept with nothing to do on a hit. */
@@ -96,7 +99,7 @@ export class Router {
     cache?: CacheOption<S, RequestInfo>,
   ): void {
     const replies = cache ? this.replies : null;
-    const onHit = cache?.onHit;
+    const each = cache?.each;
     this.app.post(this.prefix + path, async (req: FastifyRequest, reply: FastifyReply) => {
       const info = this.info(req);
       if (needsUser && !info.userId) {
@@ -110,13 +113,14 @@ export class Router {
         key = generation === null ? null : replyKey(path, info.userId, info.origin, raw);
         const hit = key === null ? undefined : replies.get(key, generation as number);
         if (hit) {
-          onHit?.(hit.input as z.infer<S>, info);
+          each?.(hit.input as z.infer<S>, info);
           return reply.type(JSON_TYPE).send(hit.bytes);
         }
       }
       const parsed = schema.safeParse(raw);
       if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
       try {
+        each?.(parsed.data, info);
         const result = await handler(parsed.data, info);
         if (replies && !isEnvelope(result)) {
           // Plain data is written out here (the text Fastify would send), so it can be kept as bytes too.

@@ -44,10 +44,10 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     return c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) }));
   });
 
-  // Kept replies still count as searches: hot words come from what people search, not from what was read.
+  // Every search counts, kept replies too: hot words come from what people search, not from what was read.
   const cached = {
     cached: true as const,
-    onHit: (q: z.infer<typeof input>, info: RequestInfo) => {
+    each: (q: z.infer<typeof input>, info: RequestInfo) => {
       if (searchPlan(q.keyWord)) remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
     },
   };
@@ -59,7 +59,6 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
       const viewer = viewerId(info.userId);
       const plan = searchPlan(q.keyWord);
       if (!plan) return [];
-      remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
       const ids =
         plan.kind === 'fts'
           ? c.store.themes.searchFtsIds(plan.match, q.size)
@@ -80,7 +79,6 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
       const viewer = viewerId(info.userId);
       const plan = searchPlan(q.keyWord);
       if (!plan) return [];
-      remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
       const rows =
         plan.kind === 'fts'
           ? c.store.spaces.searchFts(plan.match, q.size, viewer)
@@ -99,7 +97,6 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
       const viewer = viewerId(info.userId);
       const plan = searchPlan(q.keyWord);
       if (!plan) return [];
-      remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
       const rows =
         plan.kind === 'fts'
           ? c.store.users.searchFts(plan.match, q.size, viewer)

@@ -27,6 +27,7 @@ import {
   ThemeWidget,
 } from '../../component/theme/theme_widget';
 import { sp, w, wpx } from '../../framework/units';
+import { useFrameLater } from '../../framework/frame_later';
 import { useLogic } from '../../framework/use_logic';
 import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
@@ -303,15 +304,7 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   // The virtualiser takes the scroller a frame after the list first shows. Attaching reads its size
   // and offset and writes its offset back, each forcing a layout: at the first commit that is a
   // layout of the whole new page inside the commit's task. After the frame it is already done.
-  const [attached, setAttached] = useState(false);
-  useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setAttached(true);
-      return;
-    }
-    const id = requestAnimationFrame(() => setAttached(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
+  const attached = useFrameLater(true);
   const items = logic.dataList;
   const offsets = useFlingAwareOffsets();
   const cardWidth = wpx(375 - 2 * 15);

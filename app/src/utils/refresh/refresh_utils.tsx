@@ -1,13 +1,7 @@
 import { InfiniteScroll } from 'antd-mobile';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
+import { useFrameLater } from '../../framework/frame_later';
 import { useBind, useStore } from '../../framework/use_logic';
 import type { IndicatorState } from './refresh_controller';
 import type { RecordMap, RefreshGet } from './refresh_get';
@@ -189,28 +183,6 @@ export function IndicatorView({
   );
 }
 
-/**
- * `on`, a frame late. The footer's loader measures where it is as soon as it mounts: with the list's
- * first rows just in, that forces a layout of the whole new page inside the task that put them in.
- * A frame later the browser has laid them out and the measuring is cheap.
- */
-function useFrameLater(on: boolean): boolean {
-  const [later, setLater] = useState(false);
-  useEffect(() => {
-    if (!on) {
-      setLater(false);
-      return;
-    }
-    if (typeof requestAnimationFrame !== 'function') {
-      setLater(true);
-      return;
-    }
-    const id = requestAnimationFrame(() => setLater(true));
-    return () => cancelAnimationFrame(id);
-  }, [on]);
-  return on && later;
-}
-
 export interface RefreshListViewProps<T extends RecordMap> {
   logic: RefreshGet<T>;
   /**
@@ -253,6 +225,7 @@ export function RefreshListView<T extends RecordMap>({
   const footer = RefreshUtils.footer();
 
   const hasRows = logic.dataList.length > 0;
+  // The footer's loader measures where it is as soon as it mounts: not in the task of the first rows.
   const footerReady = useFrameLater(hasRows);
 
   const onRefresh = async () => {
