@@ -280,8 +280,10 @@ async function main(): Promise<void> {
     'p99 ms'.padStart(7),
     'p99* ms'.padStart(8),
     'bare req/s'.padStart(11),
+    'bare p99'.padStart(9),
     'vs bare'.padStart(8),
     'same reply'.padStart(11),
+    'same p99'.padStart(9),
     'vs same'.padStart(8),
     'non-2xx'.padStart(8),
   ];
@@ -297,8 +299,10 @@ async function main(): Promise<void> {
       fmt(r.p99).padStart(7),
       fmt(r.p99Kept).padStart(8),
       fmt(bare.rps).padStart(11),
+      fmt(bare.p99).padStart(9),
       pct(r.rps, bare.rps).padStart(8),
       fmt(same.rps).padStart(11),
+      fmt(same.p99).padStart(9),
       pct(r.rps, same.rps).padStart(8),
       String(r.bad).padStart(8),
     ];
@@ -311,6 +315,11 @@ async function main(): Promise<void> {
       '\n  of the demo data, with a sequence number the endpoint ignores), so none is answered from the cache: each' +
       '\n  parses, searches and assembles its records (kept per-record JSON still helps). Their "same reply" is the' +
       '\n  reply to the row\'s default input (the default position, "三里屯").',
+  );
+  console.log(
+    '  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
+      "\n  run just after: the latency floor of this machine at that moment, for the row's p99 to be read against." +
+      '\n  Both are plain p99s, first requests included (compare them with the row\'s p99 column).',
   );
   console.log(
     "  p99*: without each connection's first request. A busy Node server accepts one new connection per turn of" +
