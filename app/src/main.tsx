@@ -4,6 +4,7 @@ import { Navigator } from './framework/navigation';
 import { NavigatorView } from './framework/navigator_view';
 import { Get } from './framework/registry';
 import { installTestHooks } from './framework/test_hooks';
+import { nextTask } from './framework/tasks';
 import { installUnits } from './framework/units';
 import { exitApp } from './platform/app_exit';
 import {
@@ -48,11 +49,6 @@ export function App() {
       <NavigatorView />
     </div>
   );
-}
-
-/** Resolves in a later task: work before and after it does not add up to one long task. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export async function initApp(): Promise<void> {

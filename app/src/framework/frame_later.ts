@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { afterNextPaint } from './tasks';
 
 /**
- * `on`, a frame late: true from the first frame after `on` became true, false as soon as it is false.
- * For work that measures the page (size, offset, position): done in the task that just put new content
- * in, it forces a layout of all of it there; a frame later the browser has laid it out already.
+ * `on`, a frame late: true from the first task after the next frame was drawn with `on` true, false as
+ * soon as it is false. For work that measures the page (size, offset, position), or that adds to what
+ * the task that just put new content in already does: there it would force a layout of all that
+ * content, or add up with it to one long task; once the frame is drawn the browser has laid it out.
  */
 export function useFrameLater(on: boolean): boolean {
   const [later, setLater] = useState(false);
@@ -12,12 +14,8 @@ export function useFrameLater(on: boolean): boolean {
       setLater(false);
       return;
     }
-    if (typeof requestAnimationFrame !== 'function') {
-      setLater(true);
-      return;
-    }
-    const id = requestAnimationFrame(() => setLater(true));
-    return () => cancelAnimationFrame(id);
+    // As a transition: what it brings in is built in slices, not in one task.
+    return afterNextPaint(() => startTransition(() => setLater(true)));
   }, [on]);
   return on && later;
 }

@@ -2,6 +2,7 @@ import { startTransition, useContext, useEffect, useState, useSyncExternalStore 
 import type { Logic } from './logic';
 import { RouteContext } from './navigation';
 import { Get, type LogicClass } from './registry';
+import { afterNextPaint } from './tasks';
 
 // Views that hold each controller. React's development mode unmounts and remounts every effect once
 // right after mounting; deleting is therefore deferred to a microtask and skipped when a view holds the
@@ -19,14 +20,10 @@ function release(logic: Logic): void {
   });
 }
 
-const nextFrame: (fn: () => void) => void =
-  typeof requestAnimationFrame === 'function'
-    ? (fn) => requestAnimationFrame(() => fn())
-    : (fn) => setTimeout(fn, 16);
-
 /**
- * The page's controller: created and registered on the first render (onInit), ready after the first
- * frame (onReady), closed and removed when the view unmounts or its page leaves the stack (onClose).
+ * The page's controller: created and registered on the first render (onInit), ready once the first
+ * frame is drawn (onReady), closed and removed when the view unmounts or its page leaves the stack
+ * (onClose).
  * The view re-renders on every update().
  */
 export function useLogic<T extends Logic>(
@@ -43,10 +40,15 @@ export function useLogic<T extends Logic>(
   useBind(logic, options.deferred);
   useEffect(() => {
     hold(logic);
-    nextFrame(() => {
+    // After the first frame is drawn, in a task of its own: in the frame's own callback, what the
+    // controller starts would add up with that frame's layout to one long task.
+    const cancel = afterNextPaint(() => {
       if (!logic.isClosed) logic.markReady();
     });
-    return () => release(logic);
+    return () => {
+      cancel();
+      release(logic);
+    };
   }, [logic]);
   return logic;
 }

@@ -1,6 +1,7 @@
 // The one HTTP client of the process and its chain of stages.
 
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { nextTask } from '../../framework/tasks';
 import { HttpError } from './http_error';
 import type { HttpRequestOptions } from './http_options';
 import { AuthInterceptor } from './intercepts/auth_interceptor';
@@ -101,6 +102,9 @@ export class Http {
   }
 
   private async send(initial: HttpRequestOptions): Promise<AxiosResponse> {
+    // Each request is built in a task of its own: a page asking for several at once would otherwise
+    // build them all, through every stage and axios, in the one task that asked.
+    await nextTask();
     const stages = this.interceptors;
     const options: HttpRequestOptions = { ...initial, headers: { ...(initial.headers as object) } };
     let reply: AxiosResponse;

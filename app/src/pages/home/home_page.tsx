@@ -1,5 +1,6 @@
 import {
   observeElementOffset,
+  observeElementRect,
   useVirtualizer,
   type VirtualItem,
   type Virtualizer,
@@ -289,7 +290,8 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     if (!scroller || !list) return;
     const measure = () => {
       const next = offsetWithin(list, scroller);
-      setMargin((m) => (Math.abs(m - next) > 1 ? next : m));
+      // The rows it brings in are built as a transition, in slices.
+      startTransition(() => setMargin((m) => (Math.abs(m - next) > 1 ? next : m)));
     };
     if (typeof ResizeObserver !== 'function') {
       measure();
@@ -321,11 +323,14 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     directDomUpdatesMode: 'position',
     measureElement: measureRow,
     observeElementOffset: offsets.observe,
+    observeElementRect: observeRectInTransitions,
     // Until it is attached: the screen's size (reading the window's would force a layout).
     initialRect: SCREEN_RECT,
   });
 
-  const rows = virtualizer.getVirtualItems();
+  // Until then no rows either: the first commit has the blocks above the feed and the feed's full
+  // height (so the footer stays out of sight), the first cards come in the task after it is drawn.
+  const rows = attached ? virtualizer.getVirtualItems() : NO_ROWS;
   const flinging = offsets.flinging;
   // Row keys are indexes into the list.
   const steps = (key: Key) => cardSteps(items[Number(key)]);
@@ -386,6 +391,12 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     </div>
   );
 }
+
+/** The scroller's size as the virtualiser hears it: the rows a new size brings are built in slices. */
+const observeRectInTransitions: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => startTransition(() => cb(rect)));
+
+const NO_ROWS: VirtualItem[] = [];
 
 const SCREEN_RECT =
   typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };

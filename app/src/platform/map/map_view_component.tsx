@@ -1,6 +1,7 @@
 import type * as L from 'leaflet';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { AppConfig } from '../../config';
+import { afterNextPaint, inNextTask } from '../../framework/tasks';
 import { parseCoordSystem } from './coords';
 import { LeafletMapController, type LeafletMapSettings } from './leaflet_map';
 import type { MapController, MapOptions } from './types';
@@ -22,25 +23,6 @@ export function configuredMapSettings(): LeafletMapSettings {
   return {
     tileUrl: AppConfig.mapTileUrl,
     tileCoordSystem: parseCoordSystem(AppConfig.mapTileCoordSystem),
-  };
-}
-
-/** Runs `step` in a task of its own; the result cancels it. */
-function inNextTask(step: () => void): () => void {
-  const timer = setTimeout(step, 0);
-  return () => clearTimeout(timer);
-}
-
-/** Runs `step` in a task after the next frame has been drawn. */
-function afterNextPaint(step: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') return inNextTask(step);
-  let cancelTask: (() => void) | null = null;
-  const frame = requestAnimationFrame(() => {
-    cancelTask = inNextTask(step);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancelTask?.();
   };
 }
 
