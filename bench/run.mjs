@@ -173,7 +173,8 @@ if (only.has('feed')) {
     );
     row(
       'longest task while scrolling, CPU 4x',
-      `${ms(f.longestTask)}${note}`,
+      // One decimal: a whole figure of 50 may be just under the goal or just over.
+      `${Number.isFinite(f.longestTask) ? f.longestTask.toFixed(1) : 'n/a'} ms${note}`,
       '< 50 ms',
       reached ? f.longestTask < 50 : undefined,
     );
