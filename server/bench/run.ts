@@ -1,7 +1,7 @@
 // npm run bench -w server: the API under load on loopback beside bare Fastify, and the nearby query's cost
 // as the number of spaces grows 100-fold. Prints figures; judges nothing.
 //
-// The rows that repeat one request are answered by the reply cache after the first (http/reply_cache.ts); the
+// The rows that repeat one request are answered by the reply cache after the first two (http/reply_cache.ts); the
 // cold rows give every request a new input, so each is worked out in full.
 //
 // Each endpoint is measured right after its own bare-Fastify run, so a machine whose speed drifts during the
@@ -309,8 +309,9 @@ async function main(): Promise<void> {
     console.log(`  ${row.join(' ')}`);
   }
   console.log(
-    '  The rows above the cold ones send one request over and over: after the first it is answered from the' +
-      '\n  reply cache (kept reply bytes, valid until a write they may show). Cold rows give every request a new' +
+    '  The rows above the cold ones send one request over and over: after the first two it is answered from' +
+      '\n  the reply cache (kept reply bytes, valid until a write they may show; a reply is kept the second time' +
+      '\n  its request comes, so one-off inputs keep nothing). Cold rows give every request a new' +
       '\n  input (nearby: a random position within about 1 km of the default one; search: the next of the words' +
       '\n  of the demo data, with a sequence number the endpoint ignores), so none is answered from the cache: each' +
       '\n  parses, searches and assembles its records (kept per-record JSON still helps). Their "same reply" is the' +
@@ -319,7 +320,7 @@ async function main(): Promise<void> {
   console.log(
     '  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
       "\n  run just after: the latency floor of this machine at that moment, for the row's p99 to be read against." +
-      '\n  Both are plain p99s, first requests included (compare them with the row\'s p99 column).',
+      "\n  Both are plain p99s, first requests included (compare them with the row's p99 column).",
   );
   console.log(
     "  p99*: without each connection's first request. A busy Node server accepts one new connection per turn of" +

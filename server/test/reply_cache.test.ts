@@ -16,7 +16,9 @@ import { loadSettings } from '../src/settings';
 import { type Rec, startServer, type TestServer } from './helpers';
 
 // Kept replies: each write must show in the very next identical request. Every reply of the caching server
-// is compared byte for byte with a second server over the same database file that keeps none.
+// is compared byte for byte with a second server over the same database file that keeps none. A reply is
+// kept from the second time its request comes (the first is only remembered), so a check for a hit asks
+// twice before.
 
 const PUBLIC_URL = 'http://cache.test';
 const { latitude, longitude } = DEFAULT_POSITION;
@@ -135,8 +137,11 @@ describe('a hit is the reply a miss gives', () => {
   it.each(cases)('%s', async (_label, make) => {
     const r = make();
     const first = await read(r);
-    const second = await read(r, true);
+    // Asked for a first time: remembered, not kept; the second time it is kept.
+    const second = await read(r, false);
+    const third = await read(r, true);
     expect(second).toBe(first);
+    expect(third).toBe(first);
     // Hit and miss carry the same headers too.
     const [x, y] = [
       await post(on, r.path, r.params, r.token?.()),
@@ -313,6 +318,7 @@ describe('every write shows in the next identical request', () => {
     const before: string[] = [];
     for (const r of w.reads()) {
       await read(r);
+      await read(r);
       // Kept now: the reply about to be checked would come from the cache.
       before.push(await read(r, true));
     }
@@ -327,6 +333,10 @@ describe('every write shows in the next identical request', () => {
     await on.api('/relation/theme/like', { themeId }, { token: a.token });
     const likedOf = (text: string) => records(text).find((t) => t.themeId === themeId)?.liked;
     // Signed out first, so a's request could only go wrong by being given that reply.
+    expect(likedOf(await read(feed()))).toBe(false);
+    expect(likedOf(await read(feed(() => a.token)))).toBe(true);
+    expect(likedOf(await read(feed(() => b.token)))).toBe(false);
+    // Each asked for a second time, so kept.
     expect(likedOf(await read(feed()))).toBe(false);
     expect(likedOf(await read(feed(() => a.token)))).toBe(true);
     expect(likedOf(await read(feed(() => b.token)))).toBe(false);
@@ -451,16 +461,20 @@ describe('handlers that opt in', () => {
     try {
       expect(await get('/reads')).toBe('');
       expect(await get('/reads')).toBe('');
-      expect(calls.reads).toBe(1);
+      expect(await get('/reads')).toBe('');
+      // The first ask is only remembered; the second is kept and answers the third.
+      expect(calls.reads).toBe(2);
       expect(cache.stats().entries).toBe(1);
       expect(await get('/writes')).toBe(1);
       // Not kept beside the (now outdated) read.
       expect(cache.stats().entries).toBe(1);
       expect(await get('/writes')).toBe(2);
       expect(calls.writes).toBe(2);
-      // The write retired the kept read.
+      // The write retired the kept read; asked for before, it is kept again at once.
       expect(await get('/reads')).toBe('s2');
-      expect(calls.reads).toBe(2);
+      expect(calls.reads).toBe(3);
+      expect(await get('/reads')).toBe('s2');
+      expect(calls.reads).toBe(3);
       await get('/envelope');
       await get('/envelope');
       expect(calls.envelopes).toBe(2);
@@ -485,7 +499,8 @@ describe('searches answered from kept replies', () => {
     const start = hits();
     await read(search, false);
     expect(hits()).toBe(start + 1);
-    // A repeat within ten minutes counts once, kept reply or not.
+    // A repeat within ten minutes counts once, kept reply or not (the second ask is kept, the third a hit).
+    await read(search, false);
     await read(search, true);
     expect(hits()).toBe(start + 1);
     on.clock.advance(11 * 60_000);
@@ -493,6 +508,7 @@ describe('searches answered from kept replies', () => {
     expect(hits()).toBe(start + 2);
     // Signed out, searches count by address.
     const anon = { path: '/search/space', params: { keyWord: word, size: 100 } };
+    await read(anon, false);
     await read(anon, false);
     on.clock.advance(11 * 60_000);
     await read(anon, true);
@@ -559,9 +575,10 @@ describe('the byte budget', () => {
       });
       return records(await res.text());
     };
-    // Walk the feed: each page is a new key.
+    // Walk the feed twice over: each page is a new key, kept the second time it comes.
     const cursors = [''];
     for (let i = 0; i < 12; i++) {
+      await page(cursors[i]);
       const rows = await page(cursors[i]);
       expect(rows).toHaveLength(10);
       cursors.push(String(rows[rows.length - 1].id));
@@ -577,5 +594,43 @@ describe('the byte budget', () => {
     hits = cache.stats().hits;
     await page(cursors[0]);
     expect(cache.stats().hits).toBe(hits);
+  });
+});
+
+describe('keys asked for once', () => {
+  it('are remembered, not kept: a stream of one-off inputs keeps nothing', async () => {
+    const cache = replies();
+    // A write first, so the loop starts on a generation of its own and nothing else is kept.
+    const edit = (signature: string, token: string) =>
+      on.api('/person/detail/edit', { signature }, { token, enc: 'json' });
+    expect((await edit('一次性的位置', a.token)).code).toBe(0);
+    const before = cache.stats();
+    for (let i = 1; i <= 5; i++) {
+      // Positions no earlier test asked for.
+      const r: Read = {
+        path: '/location/near/space',
+        params: { latitude: latitude + i * 0.0001, longitude, radius: 2000, size: 100 },
+      };
+      await read(r, false);
+    }
+    const after = cache.stats();
+    expect(after.firstAsks - before.firstAsks).toBe(5);
+    expect(after.entries).toBe(0);
+    expect(after.bytes).toBe(0);
+  });
+
+  it('are kept again at their first miss after a write once asked for before', async () => {
+    const r = nearby();
+    await read(r);
+    await read(r);
+    await read(r, true);
+    const kept = replies().stats().firstAsks;
+    expect(
+      (await on.api('/person/detail/edit', { signature: '再写一次' }, { token: a.token, enc: 'json' })).code,
+    ).toBe(0);
+    // The write retired the kept reply; the key was asked for before, so this miss is kept and the next hits.
+    await read(r, false);
+    await read(r, true);
+    expect(replies().stats().firstAsks).toBe(kept);
   });
 });

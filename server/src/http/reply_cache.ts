@@ -4,6 +4,7 @@ import type { Changes } from '../db/changes';
 // write generation (db/changes) is the one it was built at, so any write it might show, on this connection
 // or another, retires it before the next request. Most list requests repeat exactly (the first page of the
 // feed, the nearby spaces of a spot): for those no input is parsed, no row read and no record put together.
+// A reply is kept only once its request has come before (see MAX_SEEN).
 
 export interface ReplyCacheLimits {
   /** Bytes of replies and keys kept, at most. */
@@ -16,6 +17,13 @@ export const DEFAULT_REPLY_CACHE_LIMITS: ReplyCacheLimits = {
   maxBytes: 32 * 1024 * 1024,
   maxEntries: 20_000,
 };
+
+// Keys asked for once, remembered by hash so that a reply is kept only when its key comes back. Most keys
+// that come once never come again (a position to the metre, a new word), and keeping their replies was the
+// costliest part of answering them: megabytes of reply bytes a second outliving the young generation only
+// to be evicted unused, a mark-compact collection every few hundred milliseconds under such load. Past this
+// many the hashes are forgotten at once.
+const MAX_SEEN = 65_536;
 
 // Inputs longer than this (long id lists, uploads) are not worth a key.
 const MAX_KEY_CHARS = 4096;
@@ -39,6 +47,8 @@ export interface ReplyCacheStats {
   hits: number;
   misses: number;
   evictions: number;
+  /** Replies not kept as their key was asked for the first time. */
+  firstAsks: number;
 }
 
 /** Whether JSON text would tell this value apart from every other (only -0 reads as 0 there). */
@@ -66,10 +76,23 @@ export function replyKey(
   return key.length > MAX_KEY_CHARS ? null : key;
 }
 
-/** Kept replies, least recently used out first, within a byte and an entry bound. */
+/** A 32-bit FNV-1a hash of a key: two keys sharing one only let a reply be kept a request early. */
+function keyHash(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * Kept replies, least recently used out first, within a byte and an entry bound. A reply is kept from the
+ * second time its key is asked for; the first time is remembered across generations, so a key that keeps
+ * coming back is kept again at its first miss after a write.
+ */
 export class ReplyCache {
   // A Map keeps insertion order: a hit is moved to the end, so the first key is the least recently used.
   private readonly entries = new Map<string, KeptReply>();
+  /** Hashes of the keys asked for before (see MAX_SEEN). */
+  private readonly seen = new Set<number>();
   private bytes = 0;
   /** The generation every kept reply was built at; a new one empties the cache. */
   private current = -1;
@@ -78,6 +101,7 @@ export class ReplyCache {
   private hits = 0;
   private misses = 0;
   private evictions = 0;
+  private firstAsks = 0;
 
   constructor(
     private readonly changes: Changes,
@@ -123,6 +147,13 @@ export class ReplyCache {
     // Without a new look at other connections' commits: one made meanwhile moves the generation at the next
     // look-up, before this reply could be sent again.
     if (!this.changes.unchangedSince(generation)) return;
+    const h = keyHash(key);
+    if (!this.seen.has(h)) {
+      if (this.seen.size >= MAX_SEEN) this.seen.clear();
+      this.seen.add(h);
+      this.firstAsks++;
+      return;
+    }
     this.advance(generation);
     const size = bytes.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
@@ -158,6 +189,7 @@ export class ReplyCache {
       hits: this.hits,
       misses: this.misses,
       evictions: this.evictions,
+      firstAsks: this.firstAsks,
     };
   }
 }
