@@ -303,10 +303,12 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     return () => observer.disconnect();
   }, [scroller, head]);
 
-  // The virtualiser takes the scroller a frame after the list first shows. Attaching reads its size
-  // and offset and writes its offset back, each forcing a layout: at the first commit that is a
-  // layout of the whole new page inside the commit's task. After the frame it is already done.
-  const attached = useFrameLater(true);
+  // The first rows come in the task after the blocks above the feed are drawn; the virtualiser takes
+  // the scroller after those rows are drawn in turn. Attaching reads the scroller's size and offset,
+  // each forcing a layout of whatever the same task put in before; once drawn, that is done already.
+  // Until then rows are placed from the screen's size and an offset of 0.
+  const rowsOn = useFrameLater(true);
+  const attached = useFrameLater(rowsOn);
   const items = logic.dataList;
   const offsets = useFlingAwareOffsets();
   const cardWidth = wpx(375 - 2 * 15);
@@ -328,9 +330,9 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
     initialRect: SCREEN_RECT,
   });
 
-  // Until then no rows either: the first commit has the blocks above the feed and the feed's full
-  // height (so the footer stays out of sight), the first cards come in the task after it is drawn.
-  const rows = attached ? virtualizer.getVirtualItems() : NO_ROWS;
+  // No rows in the first commit: it has the blocks above the feed and the feed's full height (so the
+  // footer stays out of sight).
+  const rows = rowsOn ? virtualizer.getVirtualItems() : NO_ROWS;
   const flinging = offsets.flinging;
   // Row keys are indexes into the list.
   const steps = (key: Key) => cardSteps(items[Number(key)]);
@@ -392,9 +394,29 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   );
 }
 
-/** The scroller's size as the virtualiser hears it: the rows a new size brings are built in slices. */
-const observeRectInTransitions: typeof observeElementRect = (instance, cb) =>
-  observeElementRect(instance, (rect) => startTransition(() => cb(rect)));
+/**
+ * The scroller's size as the virtualiser hears it: from its resize observer only, whose first report
+ * comes after the browser's own layout (the library's own reads the size at once, forcing a layout of
+ * what the task put in before), and as transitions, so the rows a new size brings are built in slices.
+ */
+const observeRectInTransitions: typeof observeElementRect = (instance, cb) => {
+  const el = instance.scrollElement;
+  if (!el || typeof ResizeObserver !== 'function') {
+    return observeElementRect(instance, (rect) => startTransition(() => cb(rect)));
+  }
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+    const rect = box
+      ? { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) }
+      : {
+          width: Math.round(entries[0]?.contentRect.width ?? 0),
+          height: Math.round(entries[0]?.contentRect.height ?? 0),
+        };
+    startTransition(() => cb(rect));
+  });
+  observer.observe(el, { box: 'border-box' });
+  return () => observer.disconnect();
+};
 
 const NO_ROWS: VirtualItem[] = [];
 
