@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppContext } from './context';
@@ -9,6 +8,7 @@ import { type Db, openDatabase } from './db/database';
 import { Store } from './db/store';
 import { BAD_INPUT, fail } from './http/envelope';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache } from './http/reply_cache';
+import { multipartParser } from './http/multipart';
 import { Router } from './http/route';
 import { registerCommonRoutes } from './routes/common';
 import { registerDiscoverRoutes } from './routes/discover';
@@ -111,13 +111,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done(null, {}),
   );
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fieldSize: BODY_LIMIT, fields: 100, files: 4, fileSize: BODY_LIMIT, parts: 104 },
-  });
+  app.addContentTypeParser(
+    'multipart/form-data',
+    multipartParser({
+      body: BODY_LIMIT,
+      fieldSize: BODY_LIMIT,
+      fields: 100,
+      files: 4,
+      fileSize: BODY_LIMIT,
+      parts: 104,
+    }),
+  );
 
-  // Multipart bodies bypass Fastify's body limit, so the declared length is checked up front. Hooks on every
-  // request take a callback: an async one costs a promise and a turn of the microtask queue each.
+  // Multipart bodies bypass Fastify's body limit, so the declared length is checked up front (the parser
+  // counts what actually comes too). Hooks on every request take a callback: an async one costs a promise
+  // and a turn of the microtask queue each.
   app.addHook('onRequest', (req, reply, done) => {
     const len = Number(req.headers['content-length'] ?? 0);
     const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
@@ -131,7 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT') {
+    if (status === 413) {
       return reply.code(413).send(fail('请求内容过大', 413));
     }
     if (status >= 400 && status < 500) {
@@ -146,6 +154,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ownDb = !opts.db;
   const db = opts.db ?? openDatabase(databaseFile(settings));
   const store = new Store(db);
+  // Reads here all start from requests; other writers are other processes (the seed, an operator).
+  store.changes.lookOncePerTurn();
   const now = opts.now ?? systemClock;
   const auth = new AuthService(store, now, opts.sms ?? new LogSmsSender(app.log));
   const replies = settings.replyCache

@@ -1,4 +1,7 @@
 import type Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, pairs } from '../src/db/database';
 import { Store } from '../src/db/store';
@@ -172,5 +175,33 @@ describe('kept grid of space positions', () => {
     // A whole region: read space by space.
     const wide = { minLat: 0, maxLat: 80, minLng: 60, maxLng: 170 };
     expect(store.spaces.pointsInBox(wide, 0).length).toBe(store.spaces.pointsInBoxUncached(wide, 0).length);
+  });
+});
+
+describe("other connections' commits", () => {
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  it.each([
+    { perTurn: false, sameTurn: 'moved' },
+    { perTurn: true, sameTurn: 'unmoved' },
+  ])('move the generation (looked at once per turn: $perTurn)', async ({ perTurn, sameTurn }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'changes-'));
+    const file = join(dir, 'app.db');
+    const store = new Store(openDatabase(file));
+    const other = openDatabase(file);
+    try {
+      if (perTurn) store.changes.lookOncePerTurn();
+      const before = store.changes.generation();
+      other.prepare("INSERT INTO search_log (word, who, at) VALUES ('别处', '', 0)").run();
+      const inTurn = store.changes.generation();
+      expect(inTurn === before ? 'unmoved' : 'moved').toBe(sameTurn);
+      await turn();
+      // Whatever the mode, a request in a later turn sees the commit.
+      expect(store.changes.generation()).not.toBe(before);
+    } finally {
+      other.close();
+      store.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

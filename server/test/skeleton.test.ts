@@ -60,4 +60,70 @@ describe('server skeleton', () => {
     const res = await fetch(`${srv.url}/api/search/theme`, { method: 'POST', body: form });
     expect(res.status).toBe(413);
   });
+
+  const B = 'vla-test-boundary';
+  const part = (name: string, value: string) =>
+    `--${B}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  // Sent in chunks with no length header, so only the parser can tell the size.
+  const chunked = (text: string) =>
+    new ReadableStream({
+      start(c) {
+        const bytes = new TextEncoder().encode(text);
+        for (let i = 0; i < bytes.length; i += 64 * 1024) c.enqueue(bytes.slice(i, i + 64 * 1024));
+        c.close();
+      },
+    });
+  it.each([
+    [
+      'a chunked body over 1 MB',
+      `multipart/form-data; boundary=${B}`,
+      () => chunked(`${part('keyWord', 'x'.repeat(1024 * 1024 + 10))}--${B}--\r\n`),
+      413,
+    ],
+    [
+      'more than 100 fields',
+      `multipart/form-data; boundary=${B}`,
+      () => `${Array.from({ length: 101 }, (_, i) => part(`f${i}`, 'v')).join('')}--${B}--\r\n`,
+      413,
+    ],
+    [
+      'a field named __proto__',
+      `multipart/form-data; boundary=${B}`,
+      () => `${part('__proto__', 'x')}${part('keyWord', '咖啡')}--${B}--\r\n`,
+      400,
+    ],
+    ['no boundary', 'multipart/form-data', () => `${part('keyWord', '咖啡')}--${B}--\r\n`, 400],
+    [
+      'a body cut off inside a part',
+      `multipart/form-data; boundary=${B}`,
+      () => `--${B}\r\ncontent-disposition: form-data; name="keyWord"\r\n\r\n咖`,
+      400,
+    ],
+  ])('refuses a multipart body with %s', async (_name, type, body, status) => {
+    const res = await fetch(`${srv.url}/api/search/theme`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code: status === 413 ? 413 : 400 });
+  });
+
+  it('reads multipart fields, a repeated name as a list', async () => {
+    const body = `${part('keyWord', '咖啡')}${part('size', '3')}${part('size', '4')}--${B}--\r\n`;
+    const res = await fetch(`${srv.url}/api/search/theme`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+      body,
+    });
+    // A list is not a page size: the field reached the schema as two values.
+    expect(await res.json()).toMatchObject({ code: 400, errMsg: '参数错误：size' });
+    const one = await fetch(`${srv.url}/api/search/theme`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+      body: `${part('keyWord', '咖啡')}${part('size', '3')}--${B}--\r\n`,
+    });
+    expect(await one.json()).toMatchObject({ code: 0 });
+  });
 });

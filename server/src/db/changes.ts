@@ -87,6 +87,11 @@ export class Changes {
   private readonly dropListeners: (() => void)[] = [];
   private readonly dataVersion: Statement<unknown[]>;
   private seenVersion: unknown;
+  private perTurn = false;
+  private lookedThisTurn = false;
+  private readonly nextTurn = () => {
+    this.lookedThisTurn = false;
+  };
 
   constructor(private readonly db: Db) {
     db.function('vla_row_changed', { deterministic: false }, (kind, id) => {
@@ -149,8 +154,25 @@ export class Changes {
     this.dropListeners.push(fn);
   }
 
+  /**
+   * Looks at other connections' commits at most once per turn of the event loop (see `sync`). Only for a
+   * server whose reads all start from requests: every other writer is another process.
+   */
+  lookOncePerTurn(): void {
+    this.perTurn = true;
+  }
+
   /** Before reading anything built earlier: drops everything if another connection has committed since. */
   sync(): void {
+    if (this.perTurn) {
+      // Requests are taken in the poll phase of the loop. A commit made before a request was sent was done
+      // before the poll that received it, so one look in that poll, cleared in the check phase right after,
+      // sees it for every request of the poll. Each look costs a read of the WAL index under a lock, tens of
+      // microseconds under load: as much as the rest of answering a kept reply.
+      if (this.lookedThisTurn) return;
+      this.lookedThisTurn = true;
+      setImmediate(this.nextTurn);
+    }
     const v = this.dataVersion.get();
     if (v !== this.seenVersion) {
       this.seenVersion = v;
