@@ -63,7 +63,8 @@ export function multipartParser(limits: MultipartLimits) {
       });
     } catch {
       // No boundary, or not multipart at all.
-      return done(bodyError(MALFORMED, 400));
+      done(bodyError(MALFORMED, 400));
+      return;
     }
     let received = 0;
     payload.on('data', (chunk: Buffer) => {
