@@ -2,14 +2,20 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { AppContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { Store } from './db/store';
 import { BAD_INPUT, fail } from './http/envelope';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache } from './http/reply_cache';
 import { multipartParser } from './http/multipart';
-import { Router } from './http/route';
+import { ReadPool } from './http/read_pool';
+import { HttpRouter, type Router } from './http/route';
 import { registerCommonRoutes } from './routes/common';
 import { registerDiscoverRoutes } from './routes/discover';
 import { registerHomeRoutes } from './routes/home';
@@ -78,6 +84,48 @@ class SlowRequestLog extends LogController {
       reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
     }
   }
+}
+
+/** What the endpoint groups work with, over an open store: the server's, or a read worker's. */
+export function appContext(
+  settings: Settings,
+  store: Store,
+  replies: ReplyCache | null,
+  log: FastifyBaseLogger,
+  opts: Pick<BuildOptions, 'now' | 'sms' | 'openIds'> = {},
+): AppContext {
+  const now = opts.now ?? systemClock;
+  return {
+    settings,
+    store,
+    records: new RecordCache(store),
+    replies,
+    auth: new AuthService(store, now, opts.sms ?? new LogSmsSender(log)),
+    // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
+    openIds:
+      opts.openIds ?? (settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider()),
+    regions: new Regions(settings.assetsDir, settings.openCities),
+    now,
+    log,
+  };
+}
+
+/** Every endpoint group under /api; the object storage they hand out credentials for. */
+export function apiRoutes(router: Router, ctx: AppContext): ObjectStorage {
+  registerHomeRoutes(router, ctx);
+  registerDiscoverRoutes(router, ctx);
+  registerSearchRoutes(router, ctx);
+  registerSpaceThemeRoutes(router, ctx);
+  registerLoginRoutes(router, ctx);
+  registerPersonRoutes(router, ctx);
+  registerUserRoutes(router, ctx);
+  registerRelationRoutes(router, ctx);
+  registerMessageRoutes(router, ctx);
+  const { store, now, settings } = ctx;
+  const oss = new ObjectStorage(store, now, settings.dataDir, settings.ossBucket, settings.ossRegion);
+  registerCommonRoutes(router, ctx, oss);
+  registerPlaceRoutes(router, ctx, new PlaceService());
+  return oss;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -156,24 +204,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const store = new Store(db);
   // Reads here all start from requests; other writers are other processes (the seed, an operator).
   store.changes.lookOncePerTurn();
-  const now = opts.now ?? systemClock;
-  const auth = new AuthService(store, now, opts.sms ?? new LogSmsSender(app.log));
   const replies = settings.replyCache
     ? new ReplyCache(store.changes, { ...DEFAULT_REPLY_CACHE_LIMITS, maxBytes: settings.replyCacheBytes })
     : null;
-  const ctx: AppContext = {
-    settings,
-    store,
-    records: new RecordCache(store),
-    replies,
-    auth,
-    // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
-    openIds:
-      opts.openIds ?? (settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider()),
-    regions: new Regions(settings.assetsDir, settings.openCities),
-    now,
-    log: app.log,
-  };
+  const ctx = appContext(settings, store, replies, app.log, opts);
   app.decorate('ctx', ctx);
 
   // The Android build loads the app from its own origin; the token travels in a header, never a cookie.
@@ -195,22 +229,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done();
   });
 
-  const router = new Router(app, auth, settings.publicUrl, '/api', replies);
-  registerHomeRoutes(router, ctx);
-  registerDiscoverRoutes(router, ctx);
-  registerSearchRoutes(router, ctx);
-  registerSpaceThemeRoutes(router, ctx);
-  registerLoginRoutes(router, ctx);
-  registerPersonRoutes(router, ctx);
-  registerUserRoutes(router, ctx);
-  registerRelationRoutes(router, ctx);
-  registerMessageRoutes(router, ctx);
-  const oss = new ObjectStorage(store, now, settings.dataDir, settings.ossBucket, settings.ossRegion);
-  registerCommonRoutes(router, ctx, oss);
-  registerPlaceRoutes(router, ctx, new PlaceService());
+  // Read-only lists are worked out on worker threads, each with a connection of its own, when the data is
+  // in a file (an in-memory database is one connection's alone).
+  const pool =
+    settings.readWorkers > 0 && db.name !== ':memory:' && !db.memory
+      ? new ReadPool(db.name, settings, settings.readWorkers, store.changes, app.log)
+      : null;
+  if (pool) app.addHook('onClose', () => pool.close());
+  app.decorate('readPool', pool);
+  const router = new HttpRouter(app, ctx.auth, settings.publicUrl, '/api', replies, pool);
+  const oss = apiRoutes(router, ctx);
   await app.register(ossStorage(oss));
 
-  const housekeeping = setInterval(() => auth.housekeeping(), HOUR);
+  const housekeeping = setInterval(() => ctx.auth.housekeeping(), HOUR);
   housekeeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
@@ -260,5 +291,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    readPool: ReadPool | null;
   }
 }

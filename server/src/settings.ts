@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,8 @@ export interface Settings {
   replyCacheBytes: number;
   /** Seed an empty data folder on start. */
   seedOnEmpty: boolean;
+  /** Worker threads that work out read-only lists (http/read_pool); 0 works them out on the serving thread. */
+  readWorkers: number;
 }
 
 // Beijing, Shanghai, Hangzhou, Chengdu, Shenzhen: the cities the demo data lives in.
@@ -49,6 +52,14 @@ function bool(v: string | undefined, dflt: boolean): boolean {
 function dir(v: string | undefined, dflt: string, base: string): string {
   const p = v && v.trim() !== '' ? v : dflt;
   return isAbsolute(p) ? p : resolve(base, p);
+}
+
+// Up to four, leaving a core to the serving thread and one to the rest; none under test, where each server
+// would start its own (tests that need them ask).
+function readWorkers(v: string | undefined, nodeEnv: string): number {
+  const n = Number.parseInt(v ?? '', 10);
+  if (Number.isFinite(n) && n >= 0) return Math.min(n, 16);
+  return nodeEnv === 'test' ? 0 : Math.max(0, Math.min(4, availableParallelism() - 2));
 }
 
 export function loadSettings(
@@ -89,6 +100,7 @@ export function loadSettings(
     replyCache: bool(env.REPLY_CACHE, true),
     replyCacheBytes: Math.round((Number.isFinite(cacheMb) && cacheMb > 0 ? cacheMb : 32) * 1024 * 1024),
     seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
+    readWorkers: readWorkers(env.READ_WORKERS, nodeEnv),
     ...overrides,
   };
   if (overrides.devEchoCode && settings.nodeEnv === 'production') settings.devEchoCode = false;

@@ -11,14 +11,15 @@ import { DEFAULT_POSITION } from '../src/db/seed';
 import { Store } from '../src/db/store';
 import { ok } from '../src/http/envelope';
 import { ReplyCache } from '../src/http/reply_cache';
-import { CACHED, Router } from '../src/http/route';
+import { CACHED, HttpRouter } from '../src/http/route';
 import { loadSettings } from '../src/settings';
 import { type Rec, startServer, type TestServer } from './helpers';
 
 // Kept replies: each write must show in the very next identical request. Every reply of the caching server
 // is compared byte for byte with a second server over the same database file that keeps none. A reply is
 // kept from the second time its request comes (the first is only remembered), so a check for a hit asks
-// twice before.
+// twice before. The caching server hands its misses to read workers (http/read_pool), which keep records
+// of their own.
 
 const PUBLIC_URL = 'http://cache.test';
 const { latitude, longitude } = DEFAULT_POSITION;
@@ -30,7 +31,9 @@ let b: { token: string; id: string };
 let c: { token: string; id: string };
 
 beforeAll(async () => {
-  on = await startServer({ seed: true, publicUrl: PUBLIC_URL });
+  // Its misses are worked out by read workers, so what it writes must reach their kept records too.
+  on = await startServer({ seed: true, publicUrl: PUBLIC_URL, readWorkers: 2 });
+  expect(on.app.readPool?.ready).toBe(2);
   // A second connection to the same file, with kept replies switched off: what the tables say now.
   off = await startServer({ dataDir: on.settings.dataDir, publicUrl: PUBLIC_URL, replyCache: false });
   const user = async (phone: string) => {
@@ -424,7 +427,7 @@ describe('handlers that opt in', () => {
     });
     const app = Fastify({ logger: false });
     const cache = new ReplyCache(store.changes);
-    const router = new Router(app, { resolve: () => null }, null, '/api', cache);
+    const router = new HttpRouter(app, { resolve: () => null }, null, '/api', cache);
     const calls = { reads: 0, writes: 0, envelopes: 0 };
     router.open(
       '/reads',

@@ -12,6 +12,9 @@ export const COMMENT = 4;
 /** A user's name, picture and status: all other records show of a user. */
 export const USER = 5;
 const KINDS = 6;
+// Entries of a forwarded batch that are not row changes.
+const TABLE_WRITTEN = -1;
+const DROP = -2;
 
 // Past this many remembered rows everything is dropped at once (the caches rebuild), so memory stays bounded.
 const MAX_REMEMBERED = 200_000;
@@ -88,12 +91,25 @@ export class Changes {
   private readonly dataVersion: Statement<unknown[]>;
   private seenVersion: unknown;
   private perTurn = false;
+  private forwardTo: ((batch: number[]) => void) | null = null;
+  private outbox: number[] = [];
   private lookedThisTurn = false;
   private readonly nextTurn = () => {
     this.lookedThisTurn = false;
   };
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /**
+     * Fed: the connection of a read worker (http/read_pool), which never writes. What the serving
+     * connection writes, and every drop it makes, reaches it through `apply`, in order and only once
+     * committed, so it has no triggers and never looks at other connections' commits itself.
+     */
+    private readonly fed = false,
+  ) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
+    if (fed) return;
     db.function('vla_row_changed', { deterministic: false }, (kind, id) => {
       this.note(Number(kind), Number(id));
       return null;
@@ -112,6 +128,7 @@ export class Changes {
     }
     db.function('vla_table_written', { deterministic: false }, () => {
       this.clock++;
+      this.send(TABLE_WRITTEN, 0);
       return null;
     });
     for (const [table, events] of GENERATION_TABLES) {
@@ -121,12 +138,11 @@ export class Changes {
         );
       }
     }
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.seenVersion = this.dataVersion.get();
   }
 
   private note(kind: number, id: number): void {
     this.clock++;
+    this.send(kind, id);
     for (const fn of this.listeners[kind]) fn(id);
     if (!this.watched) return;
     const map = this.changed[kind];
@@ -137,12 +153,49 @@ export class Changes {
   }
 
   private dropAll(): void {
+    this.send(DROP, 0);
     this.floor = ++this.clock;
     for (const map of this.changed) map.clear();
     this.remembered = 0;
     this.watched = false;
     for (const fn of this.dropListeners) fn();
   }
+
+  /**
+   * Hands `fn` what this connection writes and drops, in batches of [kind, id] pairs, for fed connections to
+   * `apply`. A batch goes out in a microtask, once the statement or transaction that wrote it is over (a
+   * transaction runs to its end synchronously), or sooner through `flush`.
+   */
+  forward(fn: ((batch: number[]) => void) | null): void {
+    this.forwardTo = fn;
+    if (!fn) this.outbox = [];
+  }
+
+  /** Sends what was written so far at once: before anything is asked of a fed connection. */
+  flush(): void {
+    if (this.outbox.length === 0 || !this.forwardTo) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    this.forwardTo(batch);
+  }
+
+  /** On a fed connection: takes in a batch that `forward` gave. */
+  apply(batch: number[]): void {
+    for (let i = 0; i < batch.length; i += 2) {
+      const kind = batch[i];
+      if (kind === DROP) this.dropAll();
+      else if (kind === TABLE_WRITTEN) this.clock++;
+      else this.note(kind, batch[i + 1]);
+    }
+  }
+
+  private send(kind: number, id: number): void {
+    if (!this.forwardTo) return;
+    if (this.outbox.length === 0) queueMicrotask(this.flushSoon);
+    this.outbox.push(kind, id);
+  }
+
+  private readonly flushSoon = () => this.flush();
 
   /** Calls `fn` with the id of each row of `kind` written on this connection, as it is written. */
   listen(kind: number, fn: (id: number) => void): void {
@@ -164,6 +217,7 @@ export class Changes {
 
   /** Before reading anything built earlier: drops everything if another connection has committed since. */
   sync(): void {
+    if (this.fed) return;
     if (this.perTurn) {
       // Requests are taken in the poll phase of the loop. A commit made before a request was sent was done
       // before the poll that received it, so one look in that poll, cleared in the check phase right after,
@@ -219,11 +273,11 @@ export class Changes {
 
 const byDb = new WeakMap<Db, Changes>();
 
-/** The one change record of a connection. */
-export function changesOf(db: Db): Changes {
+/** The one change record of a connection; `fed` for a read worker's (see the constructor). */
+export function changesOf(db: Db, fed = false): Changes {
   let c = byDb.get(db);
   if (!c) {
-    c = new Changes(db);
+    c = new Changes(db, fed);
     byDb.set(db, c);
   }
   return c;

@@ -29,6 +29,20 @@ export function pairs(text: unknown): string | null {
   return out.join(' ');
 }
 
+/**
+ * A read worker's connection to a database that the server has opened and migrated (http/read_pool):
+ * read-only, so a handler that wrote would fail rather than write behind the serving connection's back.
+ */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
+  db.function('spaced', { deterministic: true }, spaced);
+  db.function('pairs', { deterministic: true }, pairs);
+  return db;
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { BAD_INPUT, type Envelope, fail, JsonText, ok, okBytes, Refusal } from './envelope';
+import type { ReadPool } from './read_pool';
 import { type ReplyCache, replyKey } from './reply_cache';
 
 export interface RequestInfo {
@@ -68,13 +69,38 @@ export const CACHED = { cached: true } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function isEnvelope(v: unknown): v is Envelope {
+export function isEnvelope(v: unknown): v is Envelope {
   return (
     !!v && typeof v === 'object' && 'code' in v && 'errMsg' in v && typeof (v as Envelope).code === 'number'
   );
 }
 
-export class Router {
+/** The bytes of a success reply carrying a handler's plain data (the text Fastify would send). */
+export function dataBytes(result: unknown): Buffer {
+  return okBytes(
+    result instanceof JsonText ? result : JsonText.of(JSON.stringify(result === undefined ? null : result)),
+  );
+}
+
+/** Where the endpoint groups register: the HTTP server, or a read worker's table of handlers. */
+export interface Router {
+  /** An endpoint that works signed out too; `userId` is null then. */
+  open<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handler: Handler<S, RequestInfo>,
+    cache?: CacheOption<S, RequestInfo>,
+  ): void;
+  /** An endpoint that needs a signed-in user: 401 without a valid token. */
+  authed<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handler: Handler<S, AuthedInfo>,
+    cache?: CacheOption<S, AuthedInfo>,
+  ): void;
+}
+
+export class HttpRouter implements Router {
   constructor(
     private readonly app: FastifyInstance,
     private readonly auth: AuthResolver,
@@ -82,6 +108,8 @@ export class Router {
     private readonly prefix = '/api',
     /** Kept replies for the endpoints that opt in; null keeps none. */
     private readonly replies: ReplyCache | null = null,
+    /** Worker threads for the endpoints that opt in (they read and never write); null works here. */
+    private readonly pool: ReadPool | null = null,
   ) {}
 
   private info(req: FastifyRequest): RequestInfo {
@@ -99,6 +127,7 @@ export class Router {
     cache?: CacheOption<S, RequestInfo>,
   ): void {
     const replies = cache ? this.replies : null;
+    const pool = cache ? this.pool : null;
     const each = cache?.each;
     this.app.post(this.prefix + path, async (req: FastifyRequest, reply: FastifyReply) => {
       const info = this.info(req);
@@ -121,14 +150,19 @@ export class Router {
       if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
       try {
         each?.(parsed.data, info);
+        const remote = pool?.run(path, parsed.data, info.userId, info.origin);
+        if (remote) {
+          const done = await remote;
+          if (done.error) throw new Error(`read worker: ${done.error}`);
+          if (done.refusal) return fail(done.refusal.errMsg, done.refusal.code);
+          if (!done.bytes) return done.envelope;
+          if (replies && key !== null) replies.put(key, done.bytes, parsed.data, generation as number);
+          return reply.type(JSON_TYPE).send(done.bytes);
+        }
         const result = await handler(parsed.data, info);
         if (replies && !isEnvelope(result)) {
-          // Plain data is written out here (the text Fastify would send), so it can be kept as bytes too.
-          const bytes = okBytes(
-            result instanceof JsonText
-              ? result
-              : JsonText.of(JSON.stringify(result === undefined ? null : result)),
-          );
+          // Plain data is written out here, so it can be kept as bytes too.
+          const bytes = dataBytes(result);
           if (key !== null) replies.put(key, bytes, parsed.data, generation as number);
           return reply.type(JSON_TYPE).send(bytes);
         }
