@@ -7,16 +7,27 @@ test.describe('first start', () => {
   test('shows the agreement after two seconds; 同意 lands on the tab shell; a restart has no dialog', async ({
     page,
   }, testInfo) => {
-    const opened = Date.now();
+    // When the dialog first appears, on the page's own clock: a test runner held up on a busy machine could
+    // otherwise look only once the dialog is already there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __dialogAt?: number };
+      new MutationObserver(() => {
+        if (w.__dialogAt === undefined && document.querySelector('[role="dialog"]'))
+          w.__dialogAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await expect(page.getByTestId('welcome-page')).toBeVisible();
     await expect(page.locator('img[src="assets/img/welcomeimg1.png"]')).toBeVisible();
-    await expect(dialog(page)).toHaveCount(0);
     await page.screenshot({ path: screenPath(testInfo, 'welcome.png') });
 
     await expect(dialog(page)).toBeVisible({ timeout: 6_000 });
     // Two ticks of the one-second timer, counted from the first frame.
-    expect(Date.now() - opened).toBeGreaterThanOrEqual(1_900);
+    const { dialogAt, firstPaint } = await page.evaluate(() => ({
+      dialogAt: (window as unknown as { __dialogAt: number }).__dialogAt,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
+    }));
+    expect(dialogAt - firstPaint).toBeGreaterThanOrEqual(1_900);
     await expect(dialog(page)).toContainText(
       '请仔细阅读并充分理解本隐私政策。为您提供服务，我们需要获取权限，包括但不限于:网络、定位、相机、照片、麦克风等的读写权限。您可以在您的手机设置中再次编辑权限。',
     );

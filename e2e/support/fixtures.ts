@@ -35,6 +35,8 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
         DATA_DIR: dataDir,
         STATIC_DIR: staticDir,
         NODE_ENV: 'test',
+        // As `npm start` runs it: read-only lists on worker threads.
+        READ_WORKERS: '2',
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,8 @@
 // as the number of spaces grows 100-fold. Prints figures; judges nothing.
 //
 // The rows that repeat one request are answered by the reply cache after the first two (http/reply_cache.ts); the
-// cold rows give every request a new input, so each is worked out in full.
+// cold rows give every request a new input, so each is worked out in full, on the read worker threads
+// (http/read_pool.ts) beside the serving thread.
 //
 // Each endpoint is measured right after its own bare-Fastify run, so a machine whose speed drifts during the
 // bench (other work on it) still gives a fair ratio, and beside bare Fastify sending that endpoint's own
@@ -258,21 +259,24 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const urls = await new Promise<{ api: string; bare: string; same: string[] }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const urls = await new Promise<{ api: string; bare: string; same: string[]; readWorkers: number }>(
+    (resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const line = out.split('\n').find((l) => l.startsWith('{'));
+        if (line) resolve(JSON.parse(line));
+      });
+      child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    },
+  );
 
   console.log(
     `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections over ${WORKERS} worker threads (one thread caps large` +
       ` replies). Each endpoint: ${WARM_S} s warm-up + ${DURATION_S} s,` +
       ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
-      ' the endpoint\'s own reply as a constant ("same reply").',
+      ' the endpoint\'s own reply as a constant ("same reply").' +
+      ` The API server has ${urls.readWorkers} read worker threads (READ_WORKERS; the default for this machine).`,
   );
   const head = [
     'endpoint'.padEnd(44),
@@ -314,7 +318,7 @@ async function main(): Promise<void> {
       '\n  its request comes, so one-off inputs keep nothing). Cold rows give every request a new' +
       '\n  input (nearby: a random position within about 1 km of the default one; search: the next of the words' +
       '\n  of the demo data, with a sequence number the endpoint ignores), so none is answered from the cache: each' +
-      '\n  parses, searches and assembles its records (kept per-record JSON still helps). Their "same reply" is the' +
+      '\n  parses, searches and assembles its records on a read worker (kept per-record JSON still helps). Their "same reply" is the' +
       '\n  reply to the row\'s default input (the default position, "三里屯").',
   );
   console.log(

@@ -14,6 +14,7 @@ const settings = loadSettings(
 );
 const app = await buildApp(settings, { logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
+await app.readPool?.whenReady();
 
 const port = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port;
 const replies: Buffer[] = [];
@@ -43,6 +44,7 @@ console.log(
     api: `http://127.0.0.1:${port(app)}/api`,
     bare: `${bareUrl}/`,
     same: replies.map((_, i) => `${bareUrl}/same/${i}`),
+    readWorkers: app.readPool?.ready ?? 0,
   }),
 );
 process.on('SIGTERM', async () => {
