@@ -176,8 +176,8 @@ test('a theme from the home feed: photos, preview, comment, reply, like kept on 
 });
 
 test('a theme with more than 10 comments offers the rest', async ({ page, request, baseURL }, testInfo) => {
-  // The longest journey: scrolling to the theme, the preview, a comment and a reply, the like and
-  // the report; on a loaded machine it has come within a few seconds of the default limit.
+  // Eleven comments posted, then the feed scrolled to the theme and the rest of its comments loaded; on a
+  // loaded machine it has come close to the default limit too.
   test.setTimeout(90_000);
   const token = await signIn(page, request, baseURL!);
   const other = await fetchToken(request, baseURL!, { phone: '13800000002', password: 'demo1234' });

@@ -34,8 +34,13 @@ export function pairs(text: unknown): string | null {
  * read-only, so a handler that wrote would fail rather than write behind the serving connection's back.
  */
 export function openReader(file: string): Db {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  return readerSetup(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
+/** What every connection needs to read: waiting on locks, memory for hot pages, the search functions. */
+function readerSetup(db: Db): Db {
   db.pragma('busy_timeout = 5000');
+  // Keep the hot part of the database in memory: a 64 MB page cache and memory-mapped reads.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
   db.function('spaced', { deterministic: true }, spaced);
@@ -50,12 +55,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   // Every acknowledged account or content write survives a crash or power loss.
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  // Keep the hot part of the database in memory: a 64 MB page cache and memory-mapped reads.
-  db.pragma('cache_size = -65536');
-  db.pragma('mmap_size = 268435456');
-  db.function('spaced', { deterministic: true }, spaced);
-  db.function('pairs', { deterministic: true }, pairs);
+  readerSetup(db);
   migrate(db);
   return db;
 }

@@ -14,11 +14,10 @@ import type { Envelope } from './envelope';
 // follows it on the same port, which delivers in order. Commits by other processes are seen by the serving
 // thread, before it hands on the request, and reach the workers as a drop of everything kept.
 
-/** What a worker sends back: the reply's bytes, an envelope that is not kept, a refusal or a failure. */
+/** What a worker sends back: the reply's bytes, an envelope that is not kept (a refusal too), or a failure. */
 export interface WorkerReply {
   bytes?: Buffer;
   envelope?: Envelope;
-  refusal?: { code: number; errMsg: string };
   /** The handler threw: its stack. */
   error?: string;
 }

@@ -7,7 +7,7 @@ import { changesOf } from '../db/changes';
 import { openReader } from '../db/database';
 import { Store } from '../db/store';
 import type { Settings } from '../settings';
-import { Refusal } from './envelope';
+import { fail, Refusal } from './envelope';
 import type { WorkerReply } from './read_pool';
 import { type CacheOption, dataBytes, type Handler, isEnvelope, type RequestInfo, type Router } from './route';
 
@@ -59,7 +59,7 @@ async function answer(path: string, input: unknown, info: RequestInfo): Promise<
     if (isEnvelope(result)) return { envelope: result };
     return { bytes: dataBytes(result) };
   } catch (e) {
-    if (e instanceof Refusal) return { refusal: { code: e.code, errMsg: e.errMsg } };
+    if (e instanceof Refusal) return { envelope: fail(e.errMsg, e.code) };
     throw e;
   }
 }

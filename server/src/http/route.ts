@@ -151,25 +151,23 @@ export class HttpRouter implements Router {
       try {
         each?.(parsed.data, info);
         const remote = pool?.run(path, parsed.data, info.userId, info.origin);
+        let bytes: Buffer;
         if (remote) {
           const done = await remote;
           if (done.error) throw new Error(`read worker: ${done.error}`);
-          if (done.refusal) return fail(done.refusal.errMsg, done.refusal.code);
           if (!done.bytes) return done.envelope;
-          if (replies && key !== null) replies.put(key, done.bytes, parsed.data, generation as number);
-          return reply.type(JSON_TYPE).send(done.bytes);
-        }
-        const result = await handler(parsed.data, info);
-        if (replies && !isEnvelope(result)) {
+          bytes = done.bytes;
+        } else {
+          const result = await handler(parsed.data, info);
+          if (!replies || isEnvelope(result)) {
+            if (result instanceof JsonText) return reply.type(JSON_TYPE).send(okBytes(result));
+            return isEnvelope(result) ? result : ok(result === undefined ? null : result);
+          }
           // Plain data is written out here, so it can be kept as bytes too.
-          const bytes = dataBytes(result);
-          if (key !== null) replies.put(key, bytes, parsed.data, generation as number);
-          return reply.type(JSON_TYPE).send(bytes);
+          bytes = dataBytes(result);
         }
-        if (result instanceof JsonText) {
-          return reply.type(JSON_TYPE).send(okBytes(result));
-        }
-        return isEnvelope(result) ? result : ok(result === undefined ? null : result);
+        if (replies && key !== null) replies.put(key, bytes, parsed.data, generation as number);
+        return reply.type(JSON_TYPE).send(bytes);
       } catch (e) {
         if (e instanceof Refusal) return fail(e.errMsg, e.code);
         throw e;
