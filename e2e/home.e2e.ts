@@ -90,6 +90,14 @@ test.describe('home tab', () => {
 
     await picturesOnScreen(page);
     await page.screenshot({ path: screenPath(testInfo, 'home_top.png') });
+
+    // The scroll-to-top button comes at 100 px down and goes above it.
+    for (const [offset, shown] of [[99, 0], [100, 1], [2000, 1], [99, 0], [0, 0]] as const) {
+      await body(page).evaluate((el, y) => {
+        el.scrollTop = y;
+      }, offset);
+      await expect(panel.getByTestId('home-to-top'), `at ${offset} px`).toHaveCount(shown);
+    }
   });
 
   test('pull-up loads the next page after the last id; only the cards near the screen are drawn', async ({

@@ -1,5 +1,5 @@
 import {
-  observeElementOffset,
+  type observeElementOffset,
   observeElementRect,
   useVirtualizer,
   type VirtualItem,
@@ -34,7 +34,7 @@ import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
 import type { RecordMap } from '../../utils/refresh/refresh_get';
 import { RefreshListView } from '../../utils/refresh/refresh_utils';
-import { measureRow } from '../../utils/refresh/virtual_list';
+import { measureRow, observeOffsetLazily } from '../../utils/refresh/virtual_list';
 import { allBuilt, FlingMeter, pickRowSteps } from './feed_rows';
 import { cityFontSize, HomeLogic } from './home_logic';
 import './home_page.css';
@@ -249,7 +249,7 @@ function useFlingAwareOffsets(): { flinging: boolean; observe: typeof observeEle
     const meter = new FlingMeter();
     let on = false;
     const screen = () => (instance.scrollElement as HTMLElement | null)?.clientHeight ?? 0;
-    return observeElementOffset(instance, (offset, isScrolling) => {
+    return observeOffsetLazily(instance, (offset, isScrolling) => {
       // Scroll events come with isScrolling; the end of a scroll without.
       if (isScrolling && meter.sample(offset, performance.now(), screen())) {
         if (!on) {
@@ -461,13 +461,22 @@ function useProgressiveRows(
   return built;
 }
 
-function HomeBody({ logic, onScroller }: { logic: HomeLogic; onScroller: (el: HTMLElement | null) => void }) {
+function HomeBody({
+  logic,
+  onScroller,
+  onTopMark,
+}: {
+  logic: HomeLogic;
+  onScroller: (el: HTMLElement | null) => void;
+  onTopMark: (el: HTMLElement | null) => void;
+}) {
   const scroller = useScrollParent();
   const [head, setHead] = useState<HTMLDivElement | null>(null);
   useEffect(() => onScroller(scroller), [scroller, onScroller]);
   return (
     <RefreshListView logic={logic} waitForReply deferred>
       <div ref={setHead}>
+        <div ref={onTopMark} className="vl-home-top-mark" aria-hidden="true" />
         <MapCard logic={logic} />
         <EveryoneBrowsing logic={logic} />
       </div>
@@ -476,14 +485,45 @@ function HomeBody({ logic, onScroller }: { logic: HomeLogic; onScroller: (el: HT
   );
 }
 
-function ToTopButton({ onPress }: { onPress: () => void }) {
+/**
+ * The scroll-to-top button, shown from TO_TOP_OFFSET down. It follows the scroller itself: coming or
+ * going redraws only the button (as the page's state it redrew the whole tab, in the frame the scroll
+ * passed the mark). Where it can, it watches a mark spanning the first TO_TOP_OFFSET px of the content
+ * rather than every scroll event: the mark is out of sight exactly when the content is scrolled that far.
+ */
+function ToTopButton({ scroller, mark }: { scroller: HTMLElement; mark: HTMLElement | null }) {
+  const [shown, setShown] = useState(false);
+  const shownRef = useRef(false);
+  useEffect(() => {
+    const show = (past: boolean) => {
+      if (past === shownRef.current) return;
+      shownRef.current = past;
+      setShown(past);
+    };
+    if (mark && typeof IntersectionObserver === 'function') {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          const last = entries[entries.length - 1];
+          if (last) show(!last.isIntersecting);
+        },
+        { root: scroller },
+      );
+      observer.observe(mark);
+      return () => observer.disconnect();
+    }
+    const onScroll = () => show(scroller.scrollTop >= TO_TOP_OFFSET);
+    onScroll();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, mark]);
+  if (!shown) return null;
   return (
     <button
       type="button"
       className="vl-home-to-top"
       aria-label="回到顶部"
       data-testid="home-to-top"
-      onClick={onPress}
+      onClick={() => scrollToTop(scroller)}
     >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z" fill="currentColor" />
@@ -498,22 +538,7 @@ export function HomePage() {
   // spaces and the feed's first rows): as transitions, so that is never one long task.
   const logic = useLogic(HomeLogic, { deferred: true });
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [showToTop, setShowToTop] = useState(false);
-  const shownRef = useRef(false);
-
-  useEffect(() => {
-    if (!scroller) return;
-    // Scroll events come every frame; the page is told only when the button comes or goes.
-    const onScroll = () => {
-      const past = scroller.scrollTop >= TO_TOP_OFFSET;
-      if (past === shownRef.current) return;
-      shownRef.current = past;
-      setShowToTop(past);
-    };
-    onScroll();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
+  const [topMark, setTopMark] = useState<HTMLElement | null>(null);
 
   return (
     <VLScaffold
@@ -524,11 +549,9 @@ export function HomePage() {
         <AssetImage src="assets/img/navi_icon.png" alt="Vellora" style={{ width: w(74), height: 'auto' }} />
       }
       actions={[<SearchButton key="search" logic={logic} />]}
-      floatingActionButton={
-        showToTop && scroller ? <ToTopButton onPress={() => scrollToTop(scroller)} /> : undefined
-      }
+      floatingActionButton={scroller ? <ToTopButton scroller={scroller} mark={topMark} /> : undefined}
     >
-      <HomeBody logic={logic} onScroller={setScroller} />
+      <HomeBody logic={logic} onScroller={setScroller} onTopMark={setTopMark} />
     </VLScaffold>
   );
 }

@@ -1,8 +1,8 @@
-import { InfiniteScroll } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
 import { useFrameLater } from '../../framework/frame_later';
 import { useBind, useStore } from '../../framework/use_logic';
+import { LoadMore } from './load_more';
 import type { IndicatorState } from './refresh_controller';
 import type { RecordMap, RefreshGet } from './refresh_get';
 
@@ -260,7 +260,7 @@ export function RefreshListView<T extends RecordMap>({
       {/* The first page comes from a refresh; an empty list has nothing to continue. */}
       {loadMore && hasRows && !footerReady && <div style={{ minHeight: 56 }} aria-hidden="true" />}
       {loadMore && footerReady && (
-        <InfiniteScroll loadMore={onLoad} hasMore={logic.hasMore} threshold={footer.triggerDistance}>
+        <LoadMore loadMore={onLoad} hasMore={logic.hasMore} threshold={footer.triggerDistance}>
           {(hasMore: boolean, failed: boolean, retry: () => Promise<void>) => (
             <div
               data-testid="refresh-footer"
@@ -274,7 +274,7 @@ export function RefreshListView<T extends RecordMap>({
               />
             </div>
           )}
-        </InfiniteScroll>
+        </LoadMore>
       )}
     </PullDown>
   );

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { NearScreenContext } from '../../component/image/network_image_widget';
 import { useScrollParent } from '../../component/scaffold/scroll_parent';
@@ -34,6 +34,39 @@ export function measureRow(
   const index = v.indexFromElement(el);
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
 }
+
+/**
+ * The virtualiser's scroll offsets (vertical lists), with the end of a scroll found by one timer per
+ * quiet spell: the library's own clears and sets a timer on every scroll event, which comes every
+ * frame of a fling, and each costs a few milliseconds of a slow phone's frame.
+ */
+export const observeOffsetLazily: typeof observeElementOffset = (instance, cb) => {
+  const el = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!el || !win) return;
+  const delay = instance.options.isScrollingResetDelay;
+  let lastAt = 0;
+  let timer: number | undefined;
+  const settle = () => {
+    const quiet = performance.now() - lastAt;
+    if (quiet < delay) {
+      timer = win.setTimeout(settle, delay - quiet);
+      return;
+    }
+    timer = undefined;
+    cb(el.scrollTop, false);
+  };
+  const onScroll = () => {
+    lastAt = performance.now();
+    if (timer === undefined) timer = win.setTimeout(settle, delay);
+    cb(el.scrollTop, true);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    if (timer !== undefined) win.clearTimeout(timer);
+  };
+};
 
 /**
  * Draws only the rows near the screen, inside the page's scroll container (other content may
@@ -87,6 +120,7 @@ export function VirtualList<T>({
     useFlushSync: false,
     directDomUpdates: true,
     measureElement: measureRow,
+    observeElementOffset: observeOffsetLazily,
   });
 
   const attachList = useCallback(
