@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/database';
 import { Store } from '../src/db/store';
 import { NAME_CHANGE_INTERVAL_MS } from '../src/routes/person';
 import { searchPlan } from '../src/services/search';
-import { HOUR } from '../src/util/time';
+import { HOUR, MINUTE } from '../src/util/time';
 import { list, type Rec, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -121,6 +121,35 @@ describe('hot words', () => {
       expect(list(await fresh.api('/search/hot/words', { size: 2 }))).toHaveLength(2);
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('hot words across a restart', () => {
+  it('a search made before a restart still counts once within ten minutes, and again after them', async () => {
+    const first = await startServer();
+    const t = await first.signIn('13966673000');
+    await first.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t });
+    await first.close(true);
+    const again = await startServer({ dataDir: first.settings.dataDir });
+    try {
+      // A new code for the same phone waits out the minute between codes.
+      again.clock.advance(61_000);
+      const t2 = await again.signIn('13966673000');
+      const search = async () => {
+        expect((await again.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t2 })).code).toBe(0);
+      };
+      const heat = async () =>
+        list(await again.api('/search/hot/words', { size: 10 })).find((h) => h.word === '重启词')?.hot;
+      const once = await heat();
+      expect(once).toBe(100);
+      for (let i = 0; i < 3; i++) await search();
+      expect(await heat()).toBe(once);
+      again.clock.advance(11 * MINUTE);
+      await search();
+      expect(await heat()).toBeGreaterThan(190);
+    } finally {
+      await again.close();
     }
   });
 });

@@ -27,7 +27,7 @@ export class SearchWordQueries {
 
   constructor(db: Db) {
     this.logStmt = db.prepare('INSERT INTO search_log (word, who, at) VALUES (?, ?, ?)');
-    this.recentStmt = db.prepare('SELECT 1 FROM search_log WHERE who = ? AND word = ? AND at >= ? LIMIT 1');
+    this.recentStmt = db.prepare('SELECT max(at) AS at FROM search_log WHERE who = ? AND word = ? AND at >= ?');
     this.getStmt = db.prepare('SELECT weight FROM hot_words WHERE word = ?');
     this.upsertStmt = db.prepare(
       `INSERT INTO hot_words (word, weight, hits, updated_at) VALUES (@word, @weight, 1, @at)
@@ -36,8 +36,10 @@ export class SearchWordQueries {
     this.topStmt = db.prepare('SELECT word, weight FROM hot_words ORDER BY weight DESC LIMIT +?');
   }
 
-  searchedRecently(who: string, word: string, since: number): boolean {
-    return this.recentStmt.get(who, word, since) !== undefined;
+  /** When `who` last searched `word`, if that was at `since` or later. */
+  lastSearchedSince(who: string, word: string, since: number): number | undefined {
+    const row = this.recentStmt.get(who, word, since) as { at: number | null } | undefined;
+    return row?.at ?? undefined;
   }
 
   /** Records one search; call inside a transaction. */

@@ -22,21 +22,25 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     const word = keyWord.trim();
     if (word === '' || [...word].length > 30) return;
     const now = c.now();
+    const since = now - REPEAT_WINDOW_MS;
     const key = `${who}\n${word}`;
     // The search log keeps every row, so one recorded inside the window is still there.
     const at = recorded.get(key);
-    if (at !== undefined && at >= now - REPEAT_WINDOW_MS) return;
-    // A repeat writes nothing, so it needs no transaction; the check inside still decides.
-    if (c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) return;
-    const wrote = c.store.light(() => {
-      if (c.store.searchWords.searchedRecently(who, word, now - REPEAT_WINDOW_MS)) return false;
-      c.store.searchWords.record(word, who, now);
-      return true;
-    });
-    if (wrote) {
+    if (at !== undefined && at >= since) return;
+    const keep = (t: number) => {
       if (recorded.size >= MAX_RECORDED) recorded.clear();
-      recorded.set(key, now);
-    }
+      recorded.set(key, t);
+    };
+    // A repeat writes nothing, so it needs no transaction; the check inside still decides. A search
+    // found in the log (recorded before a restart, or by another process) is kept too, with its time.
+    const before = c.store.searchWords.lastSearchedSince(who, word, since);
+    if (before !== undefined) return keep(before);
+    const earlier = c.store.light(() => {
+      const found = c.store.searchWords.lastSearchedSince(who, word, since);
+      if (found === undefined) c.store.searchWords.record(word, who, now);
+      return found;
+    });
+    keep(earlier ?? now);
   }
 
   r.open('/search/hot/words', z.object({ size: pageSize(10, 50) }), (q) => {
