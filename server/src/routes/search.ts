@@ -34,7 +34,10 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     // A repeat writes nothing, so it needs no transaction; the check inside still decides. A search
     // found in the log (recorded before a restart, or by another process) is kept too, with its time.
     const before = c.store.searchWords.lastSearchedSince(who, word, since);
-    if (before !== undefined) return keep(before);
+    if (before !== undefined) {
+      keep(before);
+      return;
+    }
     const earlier = c.store.light(() => {
       const found = c.store.searchWords.lastSearchedSince(who, word, since);
       if (found === undefined) c.store.searchWords.record(word, who, now);
