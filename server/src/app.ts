@@ -232,7 +232,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // Read-only lists are worked out on worker threads, each with a connection of its own, when the data is
   // in a file (an in-memory database is one connection's alone).
   const pool =
-    settings.readWorkers > 0 && db.name !== ':memory:' && !db.memory
+    settings.readWorkers > 0 && !db.memory
       ? new ReadPool(db.name, settings, settings.readWorkers, store.changes, app.log)
       : null;
   if (pool) app.addHook('onClose', () => pool.close());

@@ -27,23 +27,15 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     // The search log keeps every row, so one recorded inside the window is still there.
     const at = recorded.get(key);
     if (at !== undefined && at >= since) return;
-    const keep = (t: number) => {
-      if (recorded.size >= MAX_RECORDED) recorded.clear();
-      recorded.set(key, t);
-    };
-    // A repeat writes nothing, so it needs no transaction; the check inside still decides. A search
-    // found in the log (recorded before a restart, or by another process) is kept too, with its time.
-    const before = c.store.searchWords.lastSearchedSince(who, word, since);
-    if (before !== undefined) {
-      keep(before);
-      return;
-    }
+    // The log decides; a search found there (made before a restart, or by another process) is kept here
+    // with its own time, so later repeats inside the window need no query.
     const earlier = c.store.light(() => {
       const found = c.store.searchWords.lastSearchedSince(who, word, since);
       if (found === undefined) c.store.searchWords.record(word, who, now);
       return found;
     });
-    keep(earlier ?? now);
+    if (recorded.size >= MAX_RECORDED) recorded.clear();
+    recorded.set(key, earlier ?? now);
   }
 
   r.open('/search/hot/words', z.object({ size: pageSize(10, 50) }), (q) => {
