@@ -1,42 +1,129 @@
+import cluster from 'node:cluster';
 import { buildApp, databaseFile } from './app';
 import { openDatabase } from './db/database';
 import { isEmpty, seedDemo } from './db/seed';
 import { Store } from './db/store';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
 const settings = loadSettings();
-const db = openDatabase(databaseFile(settings));
-if (settings.seedOnEmpty && isEmpty(new Store(db))) {
-  const t0 = performance.now();
-  await seedDemo(new Store(db), Date.now());
-  console.log(`Demo data created in ${Math.round(performance.now() - t0)} ms`);
-}
-const app = await buildApp(settings, { db });
-app.addHook('onClose', async () => db.close());
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  const force = setTimeout(() => process.exit(1), 10_000);
-  force.unref();
+/** Opens (and migrates) the database, seeding an empty one: done once, before any process serves. */
+async function prepare(): Promise<ReturnType<typeof openDatabase>> {
+  const db = openDatabase(databaseFile(settings));
+  if (settings.seedOnEmpty && isEmpty(new Store(db))) {
+    const t0 = performance.now();
+    await seedDemo(new Store(db), Date.now());
+    console.log(`Demo data created in ${Math.round(performance.now() - t0)} ms`);
+  }
+  return db;
+}
+
+/** One serving process: the whole API over its own connection. Resolves with the port it listens on. */
+async function serve(db: ReturnType<typeof openDatabase>): Promise<number> {
+  const app = await buildApp(settings, { db });
+  app.addHook('onClose', async () => db.close());
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
   try {
-    await app.close();
-    process.exit(0);
+    await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    app.log.error({ err }, 'shutdown failed');
+    app.log.error({ err }, 'could not start');
     process.exit(1);
   }
+  return (app.server.address() as { port: number } | null)?.port ?? settings.port;
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-  const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+// A worker that dies is replaced, unless workers keep dying: then something is wrong that a restart
+// will not mend, and the whole server stops.
+const RESTARTS_PER_MINUTE = 5;
+
+/**
+ * The first process of a multi-process server: prepares the data, then starts the serving processes, which
+ * share the port (node:cluster hands them connections in turn) and the database file (SQLite in WAL mode,
+ * each process with its own connections; every write transaction takes the write lock as it begins, and
+ * what a process keeps is checked against the other processes' commits before it is used).
+ */
+async function primary(s: Settings): Promise<void> {
+  (await prepare()).close();
+  let closing = false;
+  let started = false;
+  const restarts: number[] = [];
+  const listening = new Set<number>();
+
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (m: { listening?: number }) => {
+      if (typeof m?.listening !== 'number' || started) return;
+      listening.add(worker.id);
+      if (listening.size === s.processes) {
+        started = true;
+        console.log(`Server listening at http://localhost:${m.listening} (${s.processes} processes)`);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!started) {
+      console.error(`a serving process stopped before the server was up (${signal ?? code})`);
+      closing = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exit(1);
+    }
+    const now = Date.now();
+    while (restarts.length > 0 && now - restarts[0] > 60_000) restarts.shift();
+    if (restarts.length >= RESTARTS_PER_MINUTE) {
+      console.error('serving processes keep stopping: shutting down');
+      closing = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      setTimeout(() => process.exit(1), 10_000).unref();
+      return;
+    }
+    restarts.push(now);
+    console.error(`a serving process stopped (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < s.processes; i++) fork();
+
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), 12_000).unref();
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+if (settings.processes > 1 && cluster.isPrimary) {
+  await primary(settings);
+} else if (cluster.isWorker) {
+  // The data is prepared: open it as it is.
+  const port = await serve(openDatabase(databaseFile(settings)));
+  process.send?.({ listening: port });
+} else {
+  const port = await serve(await prepare());
   console.log(`Server listening at http://localhost:${port}`);
-} catch (err) {
-  app.log.error({ err }, 'could not start');
-  process.exit(1);
 }

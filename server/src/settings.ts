@@ -37,6 +37,8 @@ export interface Settings {
   seedOnEmpty: boolean;
   /** Worker threads that work out read-only lists (http/read_pool); 0 works them out on the serving thread. */
   readWorkers: number;
+  /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
+  processes: number;
 }
 
 // Beijing, Shanghai, Hangzhou, Chengdu, Shenzhen: the cities the demo data lives in.
@@ -54,12 +56,21 @@ function dir(v: string | undefined, dflt: string, base: string): string {
   return isAbsolute(p) ? p : resolve(base, p);
 }
 
-// Up to four, leaving a core to the serving thread and one to the rest; none under test, where each server
-// would start its own (tests that need them ask).
-function readWorkers(v: string | undefined, nodeEnv: string): number {
+// In production one serving process per five cores, up to four: each keeps its read workers and a core for
+// the rest busy. Elsewhere one, so a development server or a test is a single process.
+function processes(v: string | undefined, nodeEnv: string): number {
+  const n = Number.parseInt(v ?? '', 10);
+  if (Number.isFinite(n) && n >= 1) return Math.min(n, 16);
+  return nodeEnv === 'production' ? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 5))) : 1;
+}
+
+// Per process: up to four, leaving a core to its serving thread and one to the rest; none under test, where
+// each server would start its own (tests that need them ask).
+function readWorkers(v: string | undefined, nodeEnv: string, procs: number): number {
   const n = Number.parseInt(v ?? '', 10);
   if (Number.isFinite(n) && n >= 0) return Math.min(n, 16);
-  return nodeEnv === 'test' ? 0 : Math.max(0, Math.min(4, availableParallelism() - 2));
+  const cores = Math.floor(availableParallelism() / procs);
+  return nodeEnv === 'test' ? 0 : Math.max(0, Math.min(4, cores - 2));
 }
 
 export function loadSettings(
@@ -76,6 +87,7 @@ export function loadSettings(
     .split(',')
     .map((s) => s.trim())
     .filter((s) => /^\d{2,6}$/.test(s));
+  const procs = processes(env.SERVER_PROCESSES, nodeEnv);
   const settings: Settings = {
     port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8787,
     host: env.HOST?.trim() || '0.0.0.0',
@@ -100,7 +112,8 @@ export function loadSettings(
     replyCache: bool(env.REPLY_CACHE, true),
     replyCacheBytes: Math.round((Number.isFinite(cacheMb) && cacheMb > 0 ? cacheMb : 32) * 1024 * 1024),
     seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
-    readWorkers: readWorkers(env.READ_WORKERS, nodeEnv),
+    readWorkers: readWorkers(env.READ_WORKERS, nodeEnv, procs),
+    processes: procs,
     ...overrides,
   };
   if (overrides.devEchoCode && settings.nodeEnv === 'production') settings.devEchoCode = false;

@@ -151,7 +151,7 @@ export function migrate(db: Db): void {
 export function lightWrite<T>(db: Db, fn: () => T): T {
   db.pragma('synchronous = NORMAL');
   try {
-    return db.transaction(fn)();
+    return db.transaction(fn).immediate();
   } finally {
     db.pragma('synchronous = FULL');
   }

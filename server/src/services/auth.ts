@@ -76,44 +76,59 @@ export class AuthService implements AuthResolver {
 
   /** Sends a new code, or refuses with the reason. Returns the code (for the development echo only). */
   requestCode(phone: string, ip: string): string {
-    const now = this.now();
-    const codes = this.store.smsCodes;
-    const last = codes.latest(phone);
-    if (last && now - Number(last.created_at) < CODE_RESEND_MS) {
-      const wait = Math.ceil((CODE_RESEND_MS - (now - Number(last.created_at))) / 1000);
-      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
-    }
-    if (codes.countForPhoneSince(phone, beijingDayStart(now)) >= CODES_PER_DAY) {
-      refuse('今日验证码发送次数已达上限，请明天再试');
-    }
-    if (codes.countForIpSince(ip, now - HOUR) >= CODES_PER_IP_HOUR) {
-      refuse('请求过于频繁，请稍后再试');
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.insert(phone, codeHash(phone, code), ip, now, now + CODE_TTL_MS);
-    this.sms.send(phone, code);
-    return code;
+    // Checked and written in one write transaction: requests for one phone that reach several serving
+    // processes at once cannot all pass the limits.
+    const made = this.store.tx((): { code: string } | { refusal: string } => {
+      const now = this.now();
+      const codes = this.store.smsCodes;
+      const last = codes.latest(phone);
+      if (last && now - Number(last.created_at) < CODE_RESEND_MS) {
+        const wait = Math.ceil((CODE_RESEND_MS - (now - Number(last.created_at))) / 1000);
+        return { refusal: `验证码发送过于频繁，请${wait}秒后再试` };
+      }
+      if (codes.countForPhoneSince(phone, beijingDayStart(now)) >= CODES_PER_DAY) {
+        return { refusal: '今日验证码发送次数已达上限，请明天再试' };
+      }
+      if (codes.countForIpSince(ip, now - HOUR) >= CODES_PER_IP_HOUR) {
+        return { refusal: '请求过于频繁，请稍后再试' };
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      codes.insert(phone, codeHash(phone, code), ip, now, now + CODE_TTL_MS);
+      return { code };
+    });
+    if ('refusal' in made) refuse(made.refusal);
+    this.sms.send(phone, made.code);
+    return made.code;
   }
 
   /** Checks and uses up the latest code of a phone; refuses with a reason the user can act on. */
   consumeCode(phone: string, code: string, ip: string): void {
-    const now = this.now();
     this.limitSignIn(ip);
+    // One write transaction, so that guesses reaching several serving processes at once are each counted
+    // before the next is compared; the wrong tries it counts are kept when it refuses.
+    const refusal = this.store.tx(() => this.useCode(phone, code, ip));
+    if (refusal) refuse(refusal);
+  }
+
+  /** consumeCode's checks and writes: the reason to refuse, or null when the code was right and is used up. */
+  private useCode(phone: string, code: string, ip: string): string | null {
+    const now = this.now();
     const row = this.store.smsCodes.latest(phone);
     if (!row || row.used === 1 || Number(row.expires_at) <= now) {
       this.noteFailure('ip', ip);
-      refuse('验证码错误或已过期');
+      return '验证码错误或已过期';
     }
-    if (Number(row.wrong_tries) >= CODE_MAX_WRONG) refuse('验证码错误次数过多，请重新获取');
+    if (Number(row.wrong_tries) >= CODE_MAX_WRONG) return '验证码错误次数过多，请重新获取';
     const given = Buffer.from(codeHash(phone, code));
     const expected = Buffer.from(String(row.code_hash));
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, expected)) {
       this.store.smsCodes.addWrongTry(Number(row.id));
       this.noteFailure('ip', ip);
-      if (Number(row.wrong_tries) + 1 >= CODE_MAX_WRONG) refuse('验证码错误次数过多，请重新获取');
-      refuse('验证码错误或已过期');
+      if (Number(row.wrong_tries) + 1 >= CODE_MAX_WRONG) return '验证码错误次数过多，请重新获取';
+      return '验证码错误或已过期';
     }
-    if (!this.store.smsCodes.markUsed(Number(row.id))) refuse('验证码错误或已过期');
+    if (!this.store.smsCodes.markUsed(Number(row.id))) return '验证码错误或已过期';
+    return null;
   }
 
   // Sign-in attempt limits ---------------------------------------------------

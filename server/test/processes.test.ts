@@ -1,0 +1,219 @@
+// The server as `SERVER_PROCESSES=3` runs it: three serving processes on one port and one data folder.
+// Each request here comes on a connection of its own, and node:cluster hands connections to the processes in
+// turn, so a run of them reaches every process.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const PROCESSES = 3;
+const serverRoot = join(__dirname, '..');
+let child: ChildProcess;
+let port = 0;
+let dataDir = '';
+let output = '';
+
+interface Reply {
+  code: number;
+  data: unknown;
+  errMsg: string;
+}
+type Rec = Record<string, unknown>;
+
+/** POST /api + path as JSON, on a new connection. */
+function post(path: string, body: Rec = {}, token?: string): Promise<Reply> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/api${path}`,
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: token } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => {
+          text += c;
+        });
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Reply);
+          } catch {
+            reject(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
+
+async function codeFor(phone: string): Promise<string> {
+  const sent = await post('/sign/getVerificationCode', { phoneNum: phone, type: 1 });
+  const code = /(\d{6})/.exec(String(sent.data))?.[1];
+  if (sent.code !== 0 || !code) throw new Error(`no code for ${phone}: ${sent.errMsg}`);
+  return code;
+}
+
+async function signIn(phone: string): Promise<string> {
+  const res = await post('/sign/signUp/verifyCode', { phone, code: await codeFor(phone) });
+  if (res.code !== 0) throw new Error(`sign-in refused: ${res.errMsg}`);
+  return res.data as string;
+}
+
+/** The serving processes: the server's child processes. */
+function servingPids(): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function waitFor(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (test()) resolve();
+      else if (Date.now() > until) reject(new Error(`${what} did not happen:\n${output.slice(-2000)}`));
+      else setTimeout(tick, 50);
+    };
+    tick();
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vla-procs-'));
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      SERVER_PROCESSES: String(PROCESSES),
+      READ_WORKERS: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      NODE_ENV: 'test',
+      DEV_ECHO_CODE: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (c: Buffer) => {
+    output += c.toString();
+  });
+  child.stderr?.on('data', (c: Buffer) => {
+    output += c.toString();
+  });
+  await waitFor(() => /Server listening at http:\/\/localhost:\d+/.test(output), 'start', 90_000);
+  port = Number(/localhost:(\d+)/.exec(output)?.[1]);
+}, 120_000);
+
+afterAll(() => {
+  if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('several serving processes on one data folder', () => {
+  it('starts the processes it was asked for, each on the one port', async () => {
+    expect(output).toContain(`(${PROCESSES} processes)`);
+    expect(servingPids()).toHaveLength(PROCESSES);
+  });
+
+  it("shows every process's writes in the others' lists at once, kept replies included", async () => {
+    const feed = async () =>
+      ((await post('/homePage/themeFeeds/list', { size: 5, lastId: '' })).data as Rec[])[0];
+    // Every process keeps the first page of the feed from its second ask on.
+    const before = await times(12, feed);
+    const theme = before[0];
+    expect(before.every((t) => t.themeId === theme.themeId && t.likeCnt === theme.likeCnt)).toBe(true);
+
+    const token = await signIn('13966660001');
+    expect((await post('/relation/theme/like', { themeId: theme.themeId }, token)).code).toBe(0);
+    const after = await times(12, feed);
+    expect(after.map((t) => t.likeCnt)).toEqual(Array(12).fill(Number(theme.likeCnt) + 1));
+
+    expect((await post('/relation/theme/cancelLike', { themeId: theme.themeId }, token)).code).toBe(0);
+    const undone = await times(12, feed);
+    expect(undone.map((t) => t.likeCnt)).toEqual(Array(12).fill(theme.likeCnt));
+  });
+
+  it('keeps counts equal to the rows when users like and comment through every process at once', async () => {
+    const users = await times(10, (i) => signIn(`139666601${String(i).padStart(2, '0')}`));
+    const theme = ((await post('/homePage/themeFeeds/list', { size: 1, lastId: '' })).data as Rec[])[0];
+    const themeId = theme.themeId;
+    const detail = async () => ((await post('/theme/getDetailList', { ids: [themeId] })).data as Rec[])[0];
+    const start = await detail();
+
+    const likes = await Promise.all(
+      users.flatMap((token) => [0, 1, 2].map(() => post('/relation/theme/like', { themeId }, token))),
+    );
+    expect(likes.map((r) => r.code)).toEqual(Array(30).fill(0));
+    const comments = await Promise.all(
+      users.map((token, i) => post('/comment/theme/create', { themeId, content: `同时${i}` }, token)),
+    );
+    expect(comments.map((r) => r.code)).toEqual(Array(10).fill(0));
+
+    const end = await detail();
+    expect(end.likeCnt).toBe(Number(start.likeCnt) + 10);
+    expect(end.commentCnt).toBe(Number(start.commentCnt) + 10);
+  });
+
+  it('limits text-message codes across processes: one code a minute, five wrong tries', async () => {
+    const phone = '13966660201';
+    const asks = await times(6, () => post('/sign/getVerificationCode', { phoneNum: phone, type: 1 }));
+    expect(asks.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(asks.filter((r) => r.code !== 0).every((r) => r.errMsg.startsWith('验证码发送过于频繁'))).toBe(true);
+    const code = /(\d{6})/.exec(String(asks.find((r) => r.code === 0)?.data))?.[1];
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const guesses = await times(9, () => post('/sign/signUp/verifyCode', { phone, code: wrong }));
+    // Each guess is counted before the next is compared: four plain refusals, then the code is spent.
+    expect(guesses.filter((r) => r.errMsg === '验证码错误或已过期')).toHaveLength(4);
+    expect(guesses.filter((r) => r.errMsg === '验证码错误次数过多，请重新获取')).toHaveLength(5);
+    const right = await post('/sign/signUp/verifyCode', { phone, code });
+    expect(right.errMsg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('replaces a serving process that dies, and stops them all on SIGTERM', async () => {
+    const [victim] = servingPids();
+    process.kill(victim, 'SIGKILL');
+    await waitFor(() => {
+      const now = servingPids();
+      return now.length === PROCESSES && !now.includes(victim);
+    }, 'a replacement process');
+    // Every connection is answered again, by whichever process takes it.
+    const replies = await times(9, () => post('/homePage/themeFeeds/list', { size: 1, lastId: '' }));
+    expect(replies.map((r) => r.code)).toEqual(Array(9).fill(0));
+
+    const pids = servingPids();
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const alive = pids.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  }, 60_000);
+});
