@@ -50,9 +50,10 @@ interface Figures {
 }
 
 // One load generator thread cannot read large replies as fast as the server writes them: a constant 71 KB
-// reply measured 1,222 req/s with one thread and 4,093 with four. Every run here, bare Fastify included, uses
-// the same four autocannon worker threads.
-const WORKERS = 4;
+// reply measured 1,222 req/s with one thread and 4,093 with four, and the API in three processes answered a
+// 60 KB search 4,177 times a second for four threads, 6,947 for eight. Every run here, bare Fastify included,
+// uses the same eight autocannon worker threads.
+const WORKERS = 8;
 const PROBE = join(here, 'latency_probe.cjs');
 // Gives each request of a cold row a new input (a file, as the worker threads load it themselves).
 const COLD = join(here, 'cold_request.cjs');
@@ -87,7 +88,7 @@ async function load(
   const channel = new BroadcastChannel('vla-bench-latency');
   let measuring = false;
   channel.onmessage = (e) => {
-    if (measuring) kept.push((e as { data: number }).data);
+    if (measuring) for (const ms of (e as { data: number[] }).data) kept.push(ms);
   };
   const settle = () => new Promise((r) => setTimeout(r, 250));
   await start(warm);
@@ -98,6 +99,10 @@ async function load(
   measuring = false;
   channel.close();
   kept.sort((a, b) => a - b);
+  // Every response but each connection's first should have come (batches are sent as a connection closes).
+  if (kept.length < r.requests.total - 2 * CONNECTIONS) {
+    console.log(`  (p99* from ${kept.length} of ${r.requests.total} responses: the probe lost some)`);
+  }
   const p99Kept = kept.length > 0 ? kept[Math.min(kept.length - 1, Math.floor(kept.length * 0.99))] : 0;
   return { rps: r.requests.average, p99: r.latency.p99, p99Kept, bad: r.non2xx + r.errors + r.timeouts };
 }
@@ -259,7 +264,14 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const urls = await new Promise<{ api: string; bare: string; same: string[]; readWorkers: number }>(
+  const urls = await new Promise<{
+    api: string;
+    bare: string;
+    bareProcesses: string;
+    same: string[];
+    processes: number;
+    readWorkers: number;
+  }>(
     (resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (c: Buffer) => {
@@ -276,7 +288,9 @@ async function main(): Promise<void> {
       ` replies). Each endpoint: ${WARM_S} s warm-up + ${DURATION_S} s,` +
       ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
       ' the endpoint\'s own reply as a constant ("same reply").' +
-      ` The API server has ${urls.readWorkers} read worker threads (READ_WORKERS; the default for this machine).`,
+      ` The API runs as production runs it on this machine: ${urls.processes} serving processes (SERVER_PROCESSES),` +
+      ` each with ${urls.readWorkers} read worker threads (READ_WORKERS). "bare ×${urls.processes}": bare Fastify in as` +
+      ' many processes, the ceiling for that many.',
   );
   const head = [
     'endpoint'.padEnd(44),
@@ -286,6 +300,8 @@ async function main(): Promise<void> {
     'bare req/s'.padStart(11),
     'bare p99'.padStart(9),
     'vs bare'.padStart(8),
+    `bare ×${urls.processes}`.padStart(9),
+    `vs ×${urls.processes}`.padStart(7),
     'same reply'.padStart(11),
     'same p99'.padStart(9),
     'vs same'.padStart(8),
@@ -295,6 +311,7 @@ async function main(): Promise<void> {
   const pct = (a: number, b: number) => `${fmt((a / b) * 100)} %`;
   for (const [i, c] of cases.entries()) {
     const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
+    const bareN = await load(urls.bareProcesses, 'size=20&lastId=', 1, BARE_S);
     const r = await load(urls.api + c.path, c.body, WARM_S, DURATION_S, c.cold);
     const same = await load(urls.same[i], c.body, 1, BARE_S);
     const row = [
@@ -305,6 +322,8 @@ async function main(): Promise<void> {
       fmt(bare.rps).padStart(11),
       fmt(bare.p99).padStart(9),
       pct(r.rps, bare.rps).padStart(8),
+      fmt(bareN.rps).padStart(9),
+      pct(r.rps, bareN.rps).padStart(7),
       fmt(same.rps).padStart(11),
       fmt(same.p99).padStart(9),
       pct(r.rps, same.rps).padStart(8),
@@ -320,6 +339,10 @@ async function main(): Promise<void> {
       '\n  of the demo data, with a sequence number the endpoint ignores), so none is answered from the cache: each' +
       '\n  parses, searches and assembles its records on a read worker (kept per-record JSON still helps). Their "same reply" is the' +
       '\n  reply to the row\'s default input (the default position, "三里屯").',
+  );
+  console.log(
+    `  bare: one process, what Fastify alone can answer; bare ×${urls.processes}: the same in ${urls.processes} processes on` +
+      '\n  one port, measured just before the row too. "same reply" is one process.',
   );
   console.log(
     '  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
