@@ -25,6 +25,7 @@ import { loadSettings } from '../src/settings';
 const DURATION_S = Number(process.env.BENCH_SECONDS) || 5;
 // A fresh server needs a few seconds of load before it reaches its steady pace (compiled code, heap size).
 const WARM_S = 3;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 const BARE_S = 4;
 const CONNECTIONS = 50;
 const LARGE = {
@@ -285,7 +286,7 @@ async function main(): Promise<void> {
 
   console.log(
     `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections over ${WORKERS} worker threads (one thread caps large` +
-      ` replies). Each endpoint: ${WARM_S} s warm-up + ${DURATION_S} s,` +
+      ` replies). Each endpoint, ${ROUNDS} rounds (BENCH_ROUNDS; medians shown): ${WARM_S} s warm-up (1 s after the first round) + ${DURATION_S} s,` +
       ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
       ' the endpoint\'s own reply as a constant ("same reply").' +
       ` The API runs as production runs it on this machine: ${urls.processes} serving processes (SERVER_PROCESSES),` +
@@ -297,6 +298,7 @@ async function main(): Promise<void> {
     'req/s'.padStart(7),
     'p99 ms'.padStart(7),
     'p99* ms'.padStart(8),
+    'p99 rounds'.padStart(12),
     'bare req/s'.padStart(11),
     'bare p99'.padStart(9),
     'vs bare'.padStart(8),
@@ -308,26 +310,37 @@ async function main(): Promise<void> {
     'non-2xx'.padStart(8),
   ];
   console.log(`  ${head.join(' ')}`);
-  const pct = (a: number, b: number) => `${fmt((a / b) * 100)} %`;
   for (const [i, c] of cases.entries()) {
-    const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
-    const bareN = await load(urls.bareProcesses, 'size=20&lastId=', 1, BARE_S);
-    const r = await load(urls.api + c.path, c.body, WARM_S, DURATION_S, c.cold);
-    const same = await load(urls.same[i], c.body, 1, BARE_S);
+    // Rounds, each measuring the row and its ceilings side by side: this machine's pace drifts within
+    // seconds, so every figure is the median over the rounds and every ratio the median of the rounds' ratios.
+    const rounds: { bare: Figures; bareN: Figures; r: Figures; same: Figures }[] = [];
+    for (let k = 0; k < ROUNDS; k++) {
+      const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
+      const bareN = await load(urls.bareProcesses, 'size=20&lastId=', 1, BARE_S);
+      const r = await load(urls.api + c.path, c.body, k === 0 ? WARM_S : 1, DURATION_S, c.cold);
+      const same = await load(urls.same[i], c.body, 1, BARE_S);
+      rounds.push({ bare, bareN, r, same });
+    }
+    const of = (f: (x: (typeof rounds)[number]) => number) => median(rounds.map(f));
+    const ratio = (f: (x: (typeof rounds)[number]) => number) => `${fmt(of(f) * 100)} %`;
     const row = [
       c.label.padEnd(44),
-      fmt(r.rps).padStart(7),
-      fmt(r.p99).padStart(7),
-      fmt(r.p99Kept).padStart(8),
-      fmt(bare.rps).padStart(11),
-      fmt(bare.p99).padStart(9),
-      pct(r.rps, bare.rps).padStart(8),
-      fmt(bareN.rps).padStart(9),
-      pct(r.rps, bareN.rps).padStart(7),
-      fmt(same.rps).padStart(11),
-      fmt(same.p99).padStart(9),
-      pct(r.rps, same.rps).padStart(8),
-      String(r.bad).padStart(8),
+      fmt(of((x) => x.r.rps)).padStart(7),
+      fmt(of((x) => x.r.p99)).padStart(7),
+      fmt(of((x) => x.r.p99Kept)).padStart(8),
+      rounds
+        .map((x) => fmt(x.r.p99))
+        .join('/')
+        .padStart(12),
+      fmt(of((x) => x.bare.rps)).padStart(11),
+      fmt(of((x) => x.bare.p99)).padStart(9),
+      ratio((x) => x.r.rps / x.bare.rps).padStart(8),
+      fmt(of((x) => x.bareN.rps)).padStart(9),
+      ratio((x) => x.r.rps / x.bareN.rps).padStart(7),
+      fmt(of((x) => x.same.rps)).padStart(11),
+      fmt(of((x) => x.same.p99)).padStart(9),
+      ratio((x) => x.r.rps / x.same.rps).padStart(8),
+      String(rounds.reduce((n, x) => n + x.r.bad, 0)).padStart(8),
     ];
     console.log(`  ${row.join(' ')}`);
   }
@@ -345,7 +358,8 @@ async function main(): Promise<void> {
       '\n  one port, measured just before the row too. "same reply" is one process.',
   );
   console.log(
-    '  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
+    '  p99 rounds: the p99 of each round, in order.' +
+      '\n  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
       "\n  run just after: the latency floor of this machine at that moment, for the row's p99 to be read against." +
       "\n  Both are plain p99s, first requests included (compare them with the row's p99 column).",
   );
