@@ -271,8 +271,9 @@ if (only.has('server')) {
       return;
     }
     const code = await new Promise((resolve) => {
-      const child = spawn('npm', ['run', 'bench', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
-      const timer = setTimeout(() => child.kill('SIGTERM'), 240_000);
+      // A group of its own, so that a stop reaches the load generator and the servers it started too.
+      const child = spawn('npm', ['run', 'bench', '-w', 'server'], { cwd: ROOT, stdio: 'inherit', detached: true });
+      const timer = setTimeout(() => process.kill(-child.pid, 'SIGTERM'), 20 * 60_000);
       child.on('exit', (c, signal) => {
         clearTimeout(timer);
         resolve(c ?? signal);
