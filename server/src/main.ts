@@ -63,12 +63,18 @@ const RESTARTS_PER_MINUTE = 5;
 async function primary(s: Settings): Promise<void> {
   (await prepare()).close();
   let closing = false;
+  // Set when the server stops because its processes keep dying: it then exits with an error.
+  let failed = false;
   let started = false;
   const restarts: number[] = [];
   const listening = new Set<number>();
+  // Serving processes not yet exited. Not cluster.workers: a worker stays there after its exit until its
+  // channel is seen closed too, which may come later.
+  const live = new Set<number>();
 
   const fork = () => {
     const worker = cluster.fork();
+    live.add(worker.id);
     worker.on('message', (m: { listening?: number }) => {
       if (typeof m?.listening !== 'number' || started) return;
       listening.add(worker.id);
@@ -80,8 +86,9 @@ async function primary(s: Settings): Promise<void> {
   };
   cluster.on('exit', (worker, code, signal) => {
     listening.delete(worker.id);
+    live.delete(worker.id);
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (live.size === 0) process.exit(failed ? 1 : 0);
       return;
     }
     if (!started) {
@@ -95,6 +102,10 @@ async function primary(s: Settings): Promise<void> {
     if (restarts.length >= RESTARTS_PER_MINUTE) {
       console.error('serving processes keep stopping: shutting down');
       closing = true;
+      failed = true;
+      // Whatever ends this process now, it ends with an error.
+      process.exitCode = 1;
+      if (live.size === 0) process.exit(1);
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
       setTimeout(() => process.exit(1), 10_000).unref();
       return;
@@ -108,9 +119,8 @@ async function primary(s: Settings): Promise<void> {
   const shutdown = () => {
     if (closing) return;
     closing = true;
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
-    for (const w of workers) w?.process.kill('SIGTERM');
+    if (live.size === 0) process.exit(0);
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), 12_000).unref();
   };
   process.on('SIGINT', shutdown);

@@ -13,7 +13,7 @@ const serverRoot = join(__dirname, '..');
 let child: ChildProcess;
 let port = 0;
 let dataDir = '';
-let output = '';
+let serverLog = () => '';
 
 interface Reply {
   code: number;
@@ -74,10 +74,10 @@ async function signIn(phone: string): Promise<string> {
   return res.data as string;
 }
 
-/** The serving processes: the server's child processes. */
-function servingPids(): number[] {
+/** The serving processes: the server's children that run it (not, say, a compiler service of the loader). */
+function servingPids(of: ChildProcess = child): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+    return execFileSync('pgrep', ['-P', String(of.pid), '-f', 'src/main.ts'], { encoding: 'utf8' })
       .split('\n')
       .filter(Boolean)
       .map(Number);
@@ -86,21 +86,29 @@ function servingPids(): number[] {
   }
 }
 
-function waitFor(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+function waitFor(test: () => boolean, what: string, ms = 30_000, log = serverLog): Promise<void> {
   const until = Date.now() + ms;
   return new Promise((resolve, reject) => {
     const tick = () => {
       if (test()) resolve();
-      else if (Date.now() > until) reject(new Error(`${what} did not happen:\n${output.slice(-2000)}`));
+      else if (Date.now() > until) reject(new Error(`${what} did not happen:\n${log().slice(-2000)}`));
       else setTimeout(tick, 50);
     };
     tick();
   });
 }
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vla-procs-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+interface Started {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  log: () => string;
+}
+
+/** Starts the server in a new data folder; resolves once it says it listens. */
+async function start(env: Record<string, string> = {}): Promise<Started> {
+  const dir = mkdtempSync(join(tmpdir(), 'vla-procs-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
@@ -108,21 +116,29 @@ beforeAll(async () => {
       READ_WORKERS: '1',
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       NODE_ENV: 'test',
       DEV_ECHO_CODE: '1',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (c: Buffer) => {
-    output += c.toString();
+  let text = '';
+  proc.stdout?.on('data', (c: Buffer) => {
+    text += c.toString();
   });
-  child.stderr?.on('data', (c: Buffer) => {
-    output += c.toString();
+  proc.stderr?.on('data', (c: Buffer) => {
+    text += c.toString();
   });
-  await waitFor(() => /Server listening at http:\/\/localhost:\d+/.test(output), 'start', 90_000);
-  port = Number(/localhost:(\d+)/.exec(output)?.[1]);
+  await waitFor(() => /Server listening at http:\/\/localhost:\d+/.test(text), 'start', 90_000, () => text);
+  return { child: proc, port: Number(/localhost:(\d+)/.exec(text)?.[1]), dataDir: dir, log: () => text };
+}
+
+beforeAll(async () => {
+  const s = await start();
+  ({ child, port, dataDir } = s);
+  serverLog = s.log;
 }, 120_000);
 
 afterAll(() => {
@@ -132,7 +148,7 @@ afterAll(() => {
 
 describe('several serving processes on one data folder', () => {
   it('starts the processes it was asked for, each on the one port', async () => {
-    expect(output).toContain(`(${PROCESSES} processes)`);
+    expect(serverLog()).toContain(`(${PROCESSES} processes)`);
     expect(servingPids()).toHaveLength(PROCESSES);
   });
 
@@ -216,4 +232,32 @@ describe('several serving processes on one data folder', () => {
     });
     expect(alive).toEqual([]);
   }, 60_000);
+
+  it('stops with an error when its processes keep dying', async () => {
+    const s = await start({ SEED_ON_EMPTY: '0' });
+    try {
+      const exited = new Promise<number | null>((r) => s.child.once('exit', (code) => r(code)));
+      // Five replacements a minute are allowed; the sixth death stops the server.
+      for (let i = 0; i < 6; i++) {
+        const [victim] = servingPids(s.child);
+        process.kill(victim, 'SIGKILL');
+        if (i < 5) {
+          await waitFor(
+            () => {
+              const now = servingPids(s.child);
+              return now.length === PROCESSES && !now.includes(victim);
+            },
+            'a replacement process',
+            30_000,
+            s.log,
+          );
+        }
+      }
+      expect(await exited, s.log()).toBe(1);
+      expect(s.log()).toContain('serving processes keep stopping');
+    } finally {
+      if (s.child.exitCode === null) s.child.kill('SIGKILL');
+      rmSync(s.dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
