@@ -272,7 +272,11 @@ if (only.has('server')) {
     }
     const code = await new Promise((resolve) => {
       // A group of its own, so that a stop reaches the load generator and the servers it started too.
-      const child = spawn('npm', ['run', 'bench', '-w', 'server'], { cwd: ROOT, stdio: 'inherit', detached: true });
+      const child = spawn('npm', ['run', 'bench', '-w', 'server'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+        detached: true,
+      });
       const timer = setTimeout(() => process.kill(-child.pid, 'SIGTERM'), 20 * 60_000);
       child.on('exit', (c, signal) => {
         clearTimeout(timer);

@@ -272,17 +272,15 @@ async function main(): Promise<void> {
     same: string[];
     processes: number;
     readWorkers: number;
-  }>(
-    (resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => {
-        out += c.toString();
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve(JSON.parse(line));
-      });
-      child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    },
-  );
+  }>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line));
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
 
   console.log(
     `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections over ${WORKERS} worker threads (one thread caps large` +

@@ -1,52 +1,40 @@
-// Child process of the benchmark: serves the API over an already seeded data folder as production runs it
-// (SERVER_PROCESSES serving processes, each with its read workers), and bare Fastify with a constant reply,
-// once in one process and once in as many processes as the API, so the load generator does not share their
-// threads. Bare Fastify in one process also answers /same/<n> with the bytes the API gave once for case n,
-// kept as a constant. Prints the addresses.
+// Child process of the benchmark: starts the API over an already seeded data folder with the server's own
+// entry point, as production runs it (its serving processes, each with its read workers), and bare Fastify
+// with a constant reply, once in one process and once in as many processes as the API, so the load generator
+// does not share their threads. Bare Fastify in one process also answers /same/<n> with the bytes the API
+// gave once for case n, kept as a constant. Prints the addresses.
+import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
 const dataDir = process.argv[2];
 const cases = JSON.parse(process.argv[3] ?? '[]') as { path: string; body: string }[];
-const settings = loadSettings(
-  { NODE_ENV: 'production', SERVER_PROCESSES: process.env.SERVER_PROCESSES, READ_WORKERS: process.env.READ_WORKERS },
-  { dataDir, host: '127.0.0.1', port: 0, seedOnEmpty: false },
-);
-
-const HELLO = { code: 0, data: { hello: 'world' }, errMsg: '' };
+const env = {
+  NODE_ENV: 'production',
+  SERVER_PROCESSES: process.env.SERVER_PROCESSES,
+  READ_WORKERS: process.env.READ_WORKERS,
+};
+const settings = loadSettings(env, { dataDir });
 
 /** The ceiling: the same framework and body parsing, no work behind it. */
 async function bareFastify() {
   const bare = Fastify({ logger: false });
   await bare.register(formbody);
-  bare.post('/', async () => HELLO);
+  bare.post('/', async () => ({ code: 0, data: { hello: 'world' }, errMsg: '' }));
   return bare;
 }
 
-type Ready = { ready: true; readWorkers: number };
-
 if (cluster.isWorker) {
-  const port = Number(process.env.BENCH_PORT);
-  if (process.env.BENCH_ROLE === 'api') {
-    const app = await buildApp(settings, { logger: false });
-    await app.listen({ port, host: '127.0.0.1' });
-    await app.readPool?.whenReady();
-    process.send?.({ ready: true, readWorkers: app.readPool?.ready ?? 0 } satisfies Ready);
-    process.on('SIGTERM', async () => {
-      await app.close();
-      process.exit(0);
-    });
-  } else {
-    const bare = await bareFastify();
-    await bare.listen({ port, host: '127.0.0.1' });
-    process.send?.({ ready: true, readWorkers: 0 } satisfies Ready);
-  }
+  const bare = await bareFastify();
+  await bare.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
+  process.send?.('ready');
 } else {
-  // Workers listening on port 0 would all share one port, API and bare alike: give each group its own.
+  // Cluster workers listening on port 0 would all share whichever port the first got: give the group one.
   const freePort = () =>
     new Promise<number>((resolve) => {
       const s = createServer().listen(0, '127.0.0.1', () => {
@@ -54,27 +42,51 @@ if (cluster.isWorker) {
         s.close(() => resolve(port));
       });
     });
-  const group = async (role: 'api' | 'bare') => {
-    const port = await freePort();
-    const ready = await Promise.all(
-      Array.from(
-        { length: settings.processes },
-        () =>
-          new Promise<Ready>((resolve, reject) => {
-            const w = cluster.fork({ BENCH_ROLE: role, BENCH_PORT: String(port) });
-            w.on('message', resolve);
-            w.on('exit', (code) => reject(new Error(`bench ${role} process exited with ${code}`)));
-          }),
-      ),
-    );
-    return { port, readWorkers: ready[0].readWorkers };
-  };
-  const api = await group('api');
-  const bareN = await group('bare');
+
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const api = spawn(
+    process.execPath,
+    [join(root, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SEED_ON_EMPTY: '0',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const apiPort = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    api.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Server listening at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    api.once('exit', (code) => reject(new Error(`bench API server exited with ${code}`)));
+  });
+
+  const barePort = await freePort();
+  await Promise.all(
+    Array.from(
+      { length: settings.processes },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const w = cluster.fork({ BENCH_PORT: String(barePort) });
+          w.once('message', () => resolve());
+          w.once('exit', (code) => reject(new Error(`bench bare process exited with ${code}`)));
+        }),
+    ),
+  );
 
   const replies: Buffer[] = [];
   for (const c of cases) {
-    const res = await fetch(`http://127.0.0.1:${api.port}/api${c.path}`, {
+    const res = await fetch(`http://127.0.0.1:${apiPort}/api${c.path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: c.body,
@@ -91,20 +103,24 @@ if (cluster.isWorker) {
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
   console.log(
     JSON.stringify({
-      api: `http://127.0.0.1:${api.port}/api`,
+      api: `http://127.0.0.1:${apiPort}/api`,
       bare: `${bareUrl}/`,
-      bareProcesses: `http://127.0.0.1:${bareN.port}/`,
+      bareProcesses: `http://127.0.0.1:${barePort}/`,
       same: replies.map((_, i) => `${bareUrl}/same/${i}`),
       processes: settings.processes,
-      readWorkers: api.readWorkers,
+      readWorkers: settings.readWorkers,
     }),
   );
   process.on('SIGTERM', async () => {
+    api.removeAllListeners('exit');
+    const stopped = new Promise((r) => api.once('exit', r));
+    api.kill('SIGTERM');
     for (const w of Object.values(cluster.workers ?? {})) {
       w?.removeAllListeners('exit');
       w?.process.kill('SIGTERM');
     }
     await bare.close();
-    setTimeout(() => process.exit(0), 500);
+    await stopped;
+    process.exit(0);
   });
 }

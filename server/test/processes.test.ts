@@ -10,10 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const PROCESSES = 3;
 const serverRoot = join(__dirname, '..');
-let child: ChildProcess;
-let port = 0;
-let dataDir = '';
-let serverLog = () => '';
+/** The server most tests talk to (see beforeAll). */
+let srv: Started;
 
 interface Reply {
   code: number;
@@ -29,7 +27,7 @@ function post(path: string, body: Rec = {}, token?: string): Promise<Reply> {
     const req = request(
       {
         host: '127.0.0.1',
-        port,
+        port: srv.port,
         path: `/api${path}`,
         method: 'POST',
         agent: false,
@@ -59,7 +57,8 @@ function post(path: string, body: Rec = {}, token?: string): Promise<Reply> {
   });
 }
 
-const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
+const times = <T>(n: number, f: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
 async function codeFor(phone: string): Promise<string> {
   const sent = await post('/sign/getVerificationCode', { phoneNum: phone, type: 1 });
@@ -75,7 +74,7 @@ async function signIn(phone: string): Promise<string> {
 }
 
 /** The serving processes: the server's children that run it (not, say, a compiler service of the loader). */
-function servingPids(of: ChildProcess = child): number[] {
+function servingPids(of: ChildProcess = srv.child): number[] {
   try {
     return execFileSync('pgrep', ['-P', String(of.pid), '-f', 'src/main.ts'], { encoding: 'utf8' })
       .split('\n')
@@ -86,7 +85,12 @@ function servingPids(of: ChildProcess = child): number[] {
   }
 }
 
-function waitFor(test: () => boolean, what: string, ms = 30_000, log = serverLog): Promise<void> {
+function waitFor(
+  test: () => boolean,
+  what: string,
+  ms = 30_000,
+  log = () => srv?.log() ?? '',
+): Promise<void> {
   const until = Date.now() + ms;
   return new Promise((resolve, reject) => {
     const tick = () => {
@@ -131,24 +135,27 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
   proc.stderr?.on('data', (c: Buffer) => {
     text += c.toString();
   });
-  await waitFor(() => /Server listening at http:\/\/localhost:\d+/.test(text), 'start', 90_000, () => text);
+  await waitFor(
+    () => /Server listening at http:\/\/localhost:\d+/.test(text),
+    'start',
+    90_000,
+    () => text,
+  );
   return { child: proc, port: Number(/localhost:(\d+)/.exec(text)?.[1]), dataDir: dir, log: () => text };
 }
 
 beforeAll(async () => {
-  const s = await start();
-  ({ child, port, dataDir } = s);
-  serverLog = s.log;
+  srv = await start();
 }, 120_000);
 
 afterAll(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  if (srv.child.exitCode === null) srv.child.kill('SIGKILL');
+  rmSync(srv.dataDir, { recursive: true, force: true });
 });
 
 describe('several serving processes on one data folder', () => {
   it('starts the processes it was asked for, each on the one port', async () => {
-    expect(serverLog()).toContain(`(${PROCESSES} processes)`);
+    expect(srv.log()).toContain(`(${PROCESSES} processes)`);
     expect(servingPids()).toHaveLength(PROCESSES);
   });
 
@@ -195,7 +202,9 @@ describe('several serving processes on one data folder', () => {
     const phone = '13966660201';
     const asks = await times(6, () => post('/sign/getVerificationCode', { phoneNum: phone, type: 1 }));
     expect(asks.filter((r) => r.code === 0)).toHaveLength(1);
-    expect(asks.filter((r) => r.code !== 0).every((r) => r.errMsg.startsWith('验证码发送过于频繁'))).toBe(true);
+    expect(asks.filter((r) => r.code !== 0).every((r) => r.errMsg.startsWith('验证码发送过于频繁'))).toBe(
+      true,
+    );
     const code = /(\d{6})/.exec(String(asks.find((r) => r.code === 0)?.data))?.[1];
     const wrong = code === '000000' ? '111111' : '000000';
 
@@ -219,8 +228,8 @@ describe('several serving processes on one data folder', () => {
     expect(replies.map((r) => r.code)).toEqual(Array(9).fill(0));
 
     const pids = servingPids();
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    child.kill('SIGTERM');
+    const exited = new Promise<number | null>((r) => srv.child.once('exit', (code) => r(code)));
+    srv.child.kill('SIGTERM');
     expect(await exited).toBe(0);
     const alive = pids.filter((pid) => {
       try {

@@ -67,7 +67,10 @@ export class Store {
     this.oss = new OssQueries(db);
   }
 
-  /** Runs `fn` in one transaction (durable commit), holding the write lock from its start: another process's commit can never come between what it reads and what it writes. */
+  /**
+   * Runs `fn` in one transaction (durable commit), holding the write lock from its start: another
+   * process's commit can never come between what it reads and what it writes.
+   */
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
   }

@@ -41,6 +41,9 @@ import './home_page.css';
 
 /** Scroll offset from which the scroll-to-top button shows. */
 export const TO_TOP_OFFSET = 100;
+// Spans the content's first TO_TOP_OFFSET px less one (so it touches the top of the screen, still in sight,
+// one px short of the offset and is gone at it), taking no room: the scroll-to-top button watches it.
+const TOP_MARK_STYLE = { height: TO_TOP_OFFSET - 1, marginBottom: -(TO_TOP_OFFSET - 1) } as const;
 const TO_TOP_DURATION_MS = 1000;
 
 const text = (v: unknown): string =>
@@ -476,7 +479,7 @@ function HomeBody({
   return (
     <RefreshListView logic={logic} waitForReply deferred>
       <div ref={setHead}>
-        <div ref={onTopMark} className="vl-home-top-mark" aria-hidden="true" />
+        <div ref={onTopMark} className="vl-home-top-mark" style={TOP_MARK_STYLE} aria-hidden="true" />
         <MapCard logic={logic} />
         <EveryoneBrowsing logic={logic} />
       </div>
