@@ -1,7 +1,9 @@
+import { useEffect, useRef } from 'react';
 import { AppConfig } from '../../config';
 import { useBackGuard } from '../../framework/navigation';
 import { h, sp, w } from '../../framework/units';
 import { useLogic } from '../../framework/use_logic';
+import { warmFonts } from './font_warmup';
 import { WelcomeLogic } from './welcome_logic';
 
 export const PRIVACY_POLICY_PATH = '/terms/YSZC20240708';
@@ -118,8 +120,15 @@ function GuideDialog({ logic }: { logic: WelcomeLogic }) {
 export function WelcomePage() {
   const logic = useLogic(WelcomeLogic);
   useBackGuard(() => logic.onBack());
+  const page = useRef<HTMLDivElement | null>(null);
+  // The page sits idle for its two seconds: the fonts of the first screens are built meanwhile.
+  useEffect(() => (page.current ? warmFonts(page.current) : undefined), []);
   return (
-    <div data-testid="welcome-page" style={{ position: 'absolute', inset: 0, background: '#ffffff' }}>
+    <div
+      ref={page}
+      data-testid="welcome-page"
+      style={{ position: 'absolute', inset: 0, background: '#ffffff' }}
+    >
       <img
         src="assets/img/welcomeimg1.png"
         width={465}
