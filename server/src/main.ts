@@ -63,14 +63,23 @@ const RESTARTS_PER_MINUTE = 5;
 async function primary(s: Settings): Promise<void> {
   (await prepare()).close();
   let closing = false;
-  // Set when the server stops because its processes keep dying: it then exits with an error.
-  let failed = false;
   let started = false;
   const restarts: number[] = [];
   const listening = new Set<number>();
   // Serving processes not yet exited. Not cluster.workers: a worker stays there after its exit until its
   // channel is seen closed too, which may come later.
   const live = new Set<number>();
+
+  /** Stops every serving process; this one ends when they have, with an error when `failed`. */
+  const stopAll = (failed: boolean) => {
+    if (closing) return;
+    closing = true;
+    // Whatever ends this process now, it ends with this code.
+    process.exitCode = failed ? 1 : 0;
+    if (live.size === 0) process.exit();
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), 12_000).unref();
+  };
 
   const fork = () => {
     const worker = cluster.fork();
@@ -88,26 +97,19 @@ async function primary(s: Settings): Promise<void> {
     listening.delete(worker.id);
     live.delete(worker.id);
     if (closing) {
-      if (live.size === 0) process.exit(failed ? 1 : 0);
+      if (live.size === 0) process.exit();
       return;
     }
     if (!started) {
       console.error(`a serving process stopped before the server was up (${signal ?? code})`);
-      closing = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      process.exit(1);
+      stopAll(true);
+      return;
     }
     const now = Date.now();
     while (restarts.length > 0 && now - restarts[0] > 60_000) restarts.shift();
     if (restarts.length >= RESTARTS_PER_MINUTE) {
       console.error('serving processes keep stopping: shutting down');
-      closing = true;
-      failed = true;
-      // Whatever ends this process now, it ends with an error.
-      process.exitCode = 1;
-      if (live.size === 0) process.exit(1);
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      setTimeout(() => process.exit(1), 10_000).unref();
+      stopAll(true);
       return;
     }
     restarts.push(now);
@@ -116,15 +118,8 @@ async function primary(s: Settings): Promise<void> {
   });
   for (let i = 0; i < s.processes; i++) fork();
 
-  const shutdown = () => {
-    if (closing) return;
-    closing = true;
-    if (live.size === 0) process.exit(0);
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(1), 12_000).unref();
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', () => stopAll(false));
+  process.on('SIGTERM', () => stopAll(false));
 }
 
 if (settings.processes > 1 && cluster.isPrimary) {

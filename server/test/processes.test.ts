@@ -7,18 +7,19 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from './helpers';
 
 const PROCESSES = 3;
 const serverRoot = join(__dirname, '..');
 /** The server most tests talk to (see beforeAll). */
 let srv: Started;
 
+/** A reply's envelope, as the body carries it. */
 interface Reply {
   code: number;
   data: unknown;
   errMsg: string;
 }
-type Rec = Record<string, unknown>;
 
 /** POST /api + path as JSON, on a new connection. */
 function post(path: string, body: Rec = {}, token?: string): Promise<Reply> {
