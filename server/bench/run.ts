@@ -59,12 +59,16 @@ const PROBE = join(here, 'latency_probe.cjs');
 // Gives each request of a cold row a new input (a file, as the worker threads load it themselves).
 const COLD = join(here, 'cold_request.cjs');
 
+// What the app's web view (Chromium) sends with every request: list replies come back gzip-compressed.
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 async function load(
   url: string,
   body: string,
   warm: number,
   duration: number,
   cold = false,
+  acceptEncoding: string | null = BROWSER_ACCEPT_ENCODING,
 ): Promise<Figures> {
   const start = (d: number) =>
     new Promise<autocannon.Result>((resolve, reject) => {
@@ -75,7 +79,10 @@ async function load(
           connections: CONNECTIONS,
           workers: WORKERS,
           duration: d,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+          },
           body,
           // A file, since the worker threads load it themselves.
           setupClient: PROBE,
@@ -213,7 +220,8 @@ async function main(): Promise<void> {
   ];
   process.env.VLA_BENCH_WORDS = JSON.stringify(words);
   process.env.VLA_BENCH_CENTRE = JSON.stringify(DEFAULT_POSITION);
-  const cases: { label: string; path: string; body: string; cold?: boolean }[] = [
+  // `plain`: sent without Accept-Encoding, so the reply goes uncompressed (a client that takes no gzip).
+  const cases: { label: string; path: string; body: string; cold?: boolean; plain?: boolean }[] = [
     {
       label: 'home feed /homePage/themeFeeds/list',
       path: '/homePage/themeFeeds/list',
@@ -228,6 +236,12 @@ async function main(): Promise<void> {
       label: 'theme search /search/theme "三里屯"',
       path: '/search/theme',
       body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
+    },
+    {
+      label: '  uncompressed (no Accept-Encoding)',
+      path: '/search/theme',
+      body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
+      plain: true,
     },
     {
       label: '  2 characters "咖啡" (per-character index)',
@@ -259,7 +273,7 @@ async function main(): Promise<void> {
       join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
       join(here, 'serve.ts'),
       dataDir,
-      JSON.stringify(cases.map(({ path, body }) => ({ path, body }))),
+      JSON.stringify(cases.map(({ path, body, plain }) => ({ path, body, plain }))),
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -270,6 +284,7 @@ async function main(): Promise<void> {
     bare: string;
     bareProcesses: string;
     same: string[];
+    sizes: number[];
     processes: number;
     readWorkers: number;
   }>((resolve, reject) => {
@@ -287,12 +302,15 @@ async function main(): Promise<void> {
       ` replies). Each endpoint, ${ROUNDS} rounds (BENCH_ROUNDS; medians shown): ${WARM_S} s warm-up (1 s after the first round) + ${DURATION_S} s,` +
       ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
       ' the endpoint\'s own reply as a constant ("same reply").' +
+      ` Requests carry the web view's Accept-Encoding ("${BROWSER_ACCEPT_ENCODING}"), so list replies over 1 KB` +
+      ' come gzip-compressed, and "same reply" sends the bytes as the API sent them; the "uncompressed" row asks without it.' +
       ` The API runs as production runs it on this machine: ${urls.processes} serving processes (SERVER_PROCESSES),` +
       ` each with ${urls.readWorkers} read worker threads (READ_WORKERS). "bare ×${urls.processes}": bare Fastify in as` +
       ' many processes, the ceiling for that many.',
   );
   const head = [
     'endpoint'.padEnd(44),
+    'bytes'.padStart(6),
     'req/s'.padStart(7),
     'p99 ms'.padStart(7),
     'p99* ms'.padStart(8),
@@ -315,14 +333,16 @@ async function main(): Promise<void> {
     for (let k = 0; k < ROUNDS; k++) {
       const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
       const bareN = await load(urls.bareProcesses, 'size=20&lastId=', 1, BARE_S);
-      const r = await load(urls.api + c.path, c.body, k === 0 ? WARM_S : 1, DURATION_S, c.cold);
-      const same = await load(urls.same[i], c.body, 1, BARE_S);
+      const encoding = c.plain ? null : BROWSER_ACCEPT_ENCODING;
+      const r = await load(urls.api + c.path, c.body, k === 0 ? WARM_S : 1, DURATION_S, c.cold, encoding);
+      const same = await load(urls.same[i], c.body, 1, BARE_S, false, encoding);
       rounds.push({ bare, bareN, r, same });
     }
     const of = (f: (x: (typeof rounds)[number]) => number) => median(rounds.map(f));
     const ratio = (f: (x: (typeof rounds)[number]) => number) => `${fmt(of(f) * 100)} %`;
     const row = [
       c.label.padEnd(44),
+      fmt(urls.sizes[i]).padStart(6),
       fmt(of((x) => x.r.rps)).padStart(7),
       fmt(of((x) => x.r.p99)).padStart(7),
       fmt(of((x) => x.r.p99Kept)).padStart(8),
@@ -356,7 +376,8 @@ async function main(): Promise<void> {
       '\n  one port, measured just before the row too. "same reply" is one process.',
   );
   console.log(
-    '  p99 rounds: the p99 of each round, in order.' +
+    "  bytes: the reply to the row's (default) input as it goes over the wire." +
+      '\n  p99 rounds: the p99 of each round, in order.' +
       '\n  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
       "\n  run just after: the latency floor of this machine at that moment, for the row's p99 to be read against." +
       "\n  Both are plain p99s, first requests included (compare them with the row's p99 column).",

@@ -5,6 +5,7 @@
 // gave once for case n, kept as a constant. Prints the addresses.
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,7 @@ import Fastify from 'fastify';
 import { loadSettings } from '../src/settings';
 
 const dataDir = process.argv[2];
-const cases = JSON.parse(process.argv[3] ?? '[]') as { path: string; body: string }[];
+const cases = JSON.parse(process.argv[3] ?? '[]') as { path: string; body: string; plain?: boolean }[];
 const env = {
   NODE_ENV: 'production',
   SERVER_PROCESSES: process.env.SERVER_PROCESSES,
@@ -84,20 +85,45 @@ if (cluster.isWorker) {
     ),
   );
 
-  const replies: Buffer[] = [];
+  // The bytes as sent (fetch() would undo their compression), with their encoding.
+  const replies: { bytes: Buffer; encoding: string | undefined }[] = [];
   for (const c of cases) {
-    const res = await fetch(`http://127.0.0.1:${apiPort}/api${c.path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: c.body,
-    });
-    replies.push(Buffer.from(await res.arrayBuffer()));
+    replies.push(
+      await new Promise((resolve, reject) => {
+        const req = httpRequest(
+          `http://127.0.0.1:${apiPort}/api${c.path}`,
+          {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              ...(c.plain ? {} : { 'accept-encoding': 'gzip, deflate, br, zstd' }),
+            },
+          },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (p: Buffer) => parts.push(p));
+            res.on('end', () =>
+              resolve({
+                bytes: Buffer.concat(parts),
+                encoding: res.headers['content-encoding'] as string | undefined,
+              }),
+            );
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end(c.body);
+      }),
+    );
   }
 
   const bare = await bareFastify();
   // The reply's bytes as they are: what its size alone costs to send.
-  replies.forEach((reply, i) => {
-    bare.post(`/same/${i}`, async (_req, res) => res.type('application/json; charset=utf-8').send(reply));
+  replies.forEach(({ bytes, encoding }, i) => {
+    bare.post(`/same/${i}`, async (_req, res) => {
+      if (encoding) res.header('content-encoding', encoding);
+      return res.type('application/json; charset=utf-8').send(bytes);
+    });
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
@@ -107,6 +133,7 @@ if (cluster.isWorker) {
       bare: `${bareUrl}/`,
       bareProcesses: `http://127.0.0.1:${barePort}/`,
       same: replies.map((_, i) => `${bareUrl}/same/${i}`),
+      sizes: replies.map((r) => r.bytes.length),
       processes: settings.processes,
       readWorkers: settings.readWorkers,
     }),

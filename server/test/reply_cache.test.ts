@@ -57,11 +57,15 @@ interface Raw {
   length: string | null;
 }
 
-/** POST over HTTP, the reply's exact bytes. */
+/** POST over HTTP, the reply's exact bytes (uncompressed, so that its length can be checked). */
 async function post(srv: TestServer, path: string, params: Rec, token?: string): Promise<Raw> {
   const res = await fetch(`${srv.url}/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': 'identity',
+      ...(token ? { authorization: token } : {}),
+    },
     body: JSON.stringify(params),
   });
   return {
@@ -571,9 +575,10 @@ describe('the byte budget', () => {
   it('evicts the least recently used replies', async () => {
     const cache = small.app.ctx.replies as ReplyCache;
     const page = async (lastId: string) => {
+      // Uncompressed: the budget is set for replies of their full size.
       const res = await fetch(`${small.url}/api/homePage/themeFeeds/list`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
         body: JSON.stringify({ size: 10, lastId }),
       });
       return records(await res.text());

@@ -17,6 +17,8 @@ import type { Envelope } from './envelope';
 /** What a worker sends back: the reply's bytes, an envelope that is not kept (a refusal too), or a failure. */
 export interface WorkerReply {
   bytes?: Buffer;
+  /** Whether `bytes` are gzip-compressed. */
+  gzip?: boolean;
   envelope?: Envelope;
   /** The handler threw: its stack. */
   error?: string;
@@ -97,7 +99,14 @@ export class ReadPool {
    * Hands a request to the least busy ready worker; null when none is ready yet (still starting), so the
    * caller works it out itself.
    */
-  run(path: string, input: unknown, userId: string | null, origin: string): Promise<WorkerReply> | null {
+  run(
+    path: string,
+    input: unknown,
+    userId: string | null,
+    origin: string,
+    /** The client takes gzip: the worker compresses a large reply. */
+    gzip = false,
+  ): Promise<WorkerReply> | null {
     let best: Slot | null = null;
     for (const s of this.slots) {
       if (s.ready && (!best || s.jobs.size < best.jobs.size)) best = s;
@@ -111,7 +120,7 @@ export class ReadPool {
     const slot = best;
     return new Promise<WorkerReply>((resolve, reject) => {
       slot.jobs.set(id, { resolve, reject });
-      slot.worker.postMessage({ t: 'run', id, path, input, userId, origin });
+      slot.worker.postMessage({ t: 'run', id, path, input, userId, origin, gzip });
     });
   }
 

@@ -7,9 +7,17 @@ import { changesOf } from '../db/changes';
 import { openReader } from '../db/database';
 import { Store } from '../db/store';
 import type { Settings } from '../settings';
+import { encodeReply } from './compression';
 import { fail, Refusal } from './envelope';
 import type { WorkerReply } from './read_pool';
-import { type CacheOption, dataBytes, type Handler, isEnvelope, type RequestInfo, type Router } from './route';
+import {
+  type CacheOption,
+  dataBytes,
+  type Handler,
+  isEnvelope,
+  type RequestInfo,
+  type Router,
+} from './route';
 
 const { file, settings } = workerData as { file: string; settings: Settings };
 const port = parentPort!;
@@ -66,7 +74,15 @@ async function answer(path: string, input: unknown, info: RequestInfo): Promise<
 
 type Message =
   | { t: 'changes'; batch: number[] }
-  | { t: 'run'; id: number; path: string; input: unknown; userId: string | null; origin: string };
+  | {
+      t: 'run';
+      id: number;
+      path: string;
+      input: unknown;
+      userId: string | null;
+      origin: string;
+      gzip: boolean;
+    };
 
 port.on('message', async (m: Message) => {
   if (m.t === 'changes') {
@@ -85,7 +101,10 @@ port.on('message', async (m: Message) => {
     port.postMessage({ t: 'done', id: m.id, reply });
     return;
   }
-  const bytes = owned(reply.bytes);
-  port.postMessage({ t: 'done', id: m.id, reply: { bytes } }, [bytes.buffer as ArrayBuffer]);
+  const encoded = encodeReply(reply.bytes, m.gzip);
+  const bytes = owned(encoded.bytes);
+  port.postMessage({ t: 'done', id: m.id, reply: { bytes, gzip: encoded.gzip } }, [
+    bytes.buffer as ArrayBuffer,
+  ]);
 });
 port.postMessage({ t: 'ready' });

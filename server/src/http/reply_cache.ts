@@ -35,6 +35,8 @@ const POOLED_BELOW = Buffer.poolSize >>> 1;
 
 export interface KeptReply {
   bytes: Buffer;
+  /** Whether `bytes` are gzip-compressed (http/compression). */
+  gzip: boolean;
   /** The parsed input, for what a hit must still do (a search records itself). */
   input: unknown;
   generation: number;
@@ -60,19 +62,21 @@ function exactInJson(v: unknown): boolean {
 }
 
 /**
- * The key of a request: route, viewer, reply origin (picture addresses depend on it) and the raw input as
- * received. The same raw input always parses to the same input, so a hit needs no parsing. Null when the
- * input should not be kept (too long, or holding a -0 that its text would not tell from 0).
+ * The key of a request: route, viewer, reply origin (picture addresses depend on it), whether the client
+ * takes gzip (the kept bytes are those sent) and the raw input as received. The same raw input always parses
+ * to the same input, so a hit needs no parsing. Null when the input should not be kept (too long, or holding
+ * a -0 that its text would not tell from 0).
  */
 export function replyKey(
   path: string,
   userId: string | null,
   origin: string,
   raw: Record<string, unknown>,
+  gzip = false,
 ): string | null {
   // Forms and queries give texts only; numbers come from JSON bodies.
   if (!exactInJson(raw)) return null;
-  const key = `${path}\n${userId ?? ''}\n${origin}\n${JSON.stringify(raw)}`;
+  const key = `${path}\n${userId ?? ''}\n${origin}\n${gzip ? 'gzip' : ''}\n${JSON.stringify(raw)}`;
   return key.length > MAX_KEY_CHARS ? null : key;
 }
 
@@ -143,7 +147,7 @@ export class ReplyCache {
    * Keeps a reply built from rows read at `generation`, unless something was written since: a handler that
    * wrote, or ran beside a write, may show rows as they no longer are.
    */
-  put(key: string, bytes: Buffer, input: unknown, generation: number): void {
+  put(key: string, bytes: Buffer, input: unknown, generation: number, gzip = false): void {
     // Without a new look at other connections' commits: one made meanwhile moves the generation at the next
     // look-up, before this reply could be sent again.
     if (!this.changes.unchangedSince(generation)) return;
@@ -176,7 +180,7 @@ export class ReplyCache {
       kept = Buffer.allocUnsafeSlow(bytes.length);
       bytes.copy(kept);
     }
-    const e = { bytes: kept, input, generation, size };
+    const e = { bytes: kept, gzip, input, generation, size };
     this.entries.set(key, e);
     this.newest = e;
     this.bytes += size;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { acceptsGzip, encodeReply } from './compression';
 import { BAD_INPUT, type Envelope, fail, JsonText, ok, okBytes, Refusal } from './envelope';
 import type { ReadPool } from './read_pool';
 import { type ReplyCache, replyKey } from './reply_cache';
@@ -129,45 +130,54 @@ export class HttpRouter implements Router {
     const replies = cache ? this.replies : null;
     const pool = cache ? this.pool : null;
     const each = cache?.each;
+    // The lists (the endpoints kept as bytes) are the large replies: those go out compressed when allowed.
+    const send = (reply: FastifyReply, bytes: Buffer, gzip: boolean) => {
+      if (gzip) reply.header('content-encoding', 'gzip');
+      return reply.type(JSON_TYPE).send(bytes);
+    };
     this.app.post(this.prefix + path, async (req: FastifyRequest, reply: FastifyReply) => {
       const info = this.info(req);
       if (needsUser && !info.userId) {
         return reply.code(401).send(fail('请先登录', 401));
       }
       const raw = requestInput(req);
+      const gzip = !!cache && acceptsGzip(req.headers['accept-encoding']);
+      if (cache) reply.header('vary', 'accept-encoding');
       let key: string | null = null;
       let generation: number | null = null;
       if (replies) {
         generation = replies.generation();
-        key = generation === null ? null : replyKey(path, info.userId, info.origin, raw);
+        key = generation === null ? null : replyKey(path, info.userId, info.origin, raw, gzip);
         const hit = key === null ? undefined : replies.get(key, generation as number);
         if (hit) {
           each?.(hit.input as z.infer<S>, info);
-          return reply.type(JSON_TYPE).send(hit.bytes);
+          return send(reply, hit.bytes, hit.gzip);
         }
       }
       const parsed = schema.safeParse(raw);
       if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
       try {
         each?.(parsed.data, info);
-        const remote = pool?.run(path, parsed.data, info.userId, info.origin);
+        const remote = pool?.run(path, parsed.data, info.userId, info.origin, gzip);
         let bytes: Buffer;
+        let gzipped: boolean;
         if (remote) {
           const done = await remote;
           if (done.error) throw new Error(`read worker: ${done.error}`);
           if (!done.bytes) return done.envelope;
           bytes = done.bytes;
+          gzipped = !!done.gzip;
         } else {
           const result = await handler(parsed.data, info);
-          if (!replies || isEnvelope(result)) {
+          if ((!replies && !gzip) || isEnvelope(result)) {
             if (result instanceof JsonText) return reply.type(JSON_TYPE).send(okBytes(result));
             return isEnvelope(result) ? result : ok(result === undefined ? null : result);
           }
-          // Plain data is written out here, so it can be kept as bytes too.
-          bytes = dataBytes(result);
+          // Plain data is written out here, so it can be kept and compressed as bytes too.
+          ({ bytes, gzip: gzipped } = encodeReply(dataBytes(result), gzip));
         }
-        if (replies && key !== null) replies.put(key, bytes, parsed.data, generation as number);
-        return reply.type(JSON_TYPE).send(bytes);
+        if (replies && key !== null) replies.put(key, bytes, parsed.data, generation as number, gzipped);
+        return send(reply, bytes, gzipped);
       } catch (e) {
         if (e instanceof Refusal) return fail(e.errMsg, e.code);
         throw e;
