@@ -7,6 +7,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 export interface Sent {
   path: string;
@@ -128,14 +129,16 @@ export async function startRealBackend(): Promise<RealBackend> {
           const out: Buffer[] = [];
           up.on('data', (c: Buffer) => out.push(c));
           up.on('end', () => {
-            const text = Buffer.concat(out).toString('utf8');
+            // Passed on as the bytes they are: list replies come gzip-compressed.
+            const bytes = Buffer.concat(out);
             try {
-              record.code = (JSON.parse(text) as { code?: number }).code;
+              const plain = up.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes;
+              record.code = (JSON.parse(plain.toString('utf8')) as { code?: number }).code;
             } catch {
               // not an envelope
             }
             res.writeHead(up.statusCode ?? 502, up.headers);
-            res.end(text);
+            res.end(bytes);
           });
         },
       );
