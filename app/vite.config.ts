@@ -76,10 +76,47 @@ function codeAfterWelcomePictures(): Plugin {
   };
 }
 
+// V8 compiles a function the first time it is called, on the main thread, unless told otherwise: at start-up
+// that was most of the long tasks (the first request through axios alone took 27 ms). This comment at the top
+// of a file has Chromium compile all of the file's functions as it loads it, beside the main thread. Each
+// chunk here is either on the way to the first screens or a page whose code runs as soon as it is opened.
+// (Lighthouse, 6 runs each, taking turns: total blocking time median 285 ms without, 150 ms with.)
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The hint counts only as the file's first line, and Vite puts the list of a chunk's preloads in front of
+ * everything (the entry's): moves it back up where it was pushed down.
+ */
+function compileHintFirst(): Plugin {
+  return {
+    name: 'vla-compile-hint-first',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own, which writes the list.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;
+          const at = chunk.code.indexOf(`${COMPILE_HINT}\n`);
+          if (at < 0) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code.slice(0, at)}${chunk.code.slice(at + COMPILE_HINT.length + 1)}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: BASE,
-  plugins: [react(), codeAfterWelcomePictures()],
-  build: { assetsDir: 'static', target: 'es2020', sourcemap: false },
+  plugins: [react(), codeAfterWelcomePictures(), compileHintFirst()],
+  build: {
+    assetsDir: 'static',
+    target: 'es2020',
+    sourcemap: false,
+    // After minification, which would drop the comment.
+    rolldownOptions: { output: { postBanner: COMPILE_HINT } },
+  },
   server: {
     port: 5173,
     // The dev server forwards the backend's paths to the server started by `npm start` (or DEV_API_TARGET).
