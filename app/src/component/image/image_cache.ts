@@ -1,3 +1,5 @@
+import { nextTask } from '../../framework/tasks';
+
 /**
  * The shared picture cache: pictures are fetched once, kept in the Cache Storage API and shown
  * through object URLs. Entries unused for 3 days go, and past 200 pictures the least recently
@@ -133,7 +135,10 @@ export class ImageCache {
     }
     if (stored) {
       const blob = await stored.blob().catch(() => null);
-      if (blob && blob.size > 0) return this.remember(url, blob);
+      if (blob && blob.size > 0) {
+        await nextTask();
+        return this.remember(url, blob);
+      }
     }
 
     let res: Response;
@@ -155,11 +160,14 @@ export class ImageCache {
     } catch {
       // Storage full or refused: still show the picture.
     }
+    await nextTask();
     const objectUrl = this.remember(url, blob);
     void this.evict(cache);
     return objectUrl;
   }
 
+  // Object URLs of pictures that arrive together took most of a 16 ms task in a trace of the home tab:
+  // each is made in a task of its own (the nextTask before every call).
   private remember(url: string, blob: Blob): string {
     const objectUrl = URL.createObjectURL(blob);
     this.objectUrls.set(url, objectUrl);
