@@ -92,7 +92,13 @@ test.describe('home tab', () => {
     await page.screenshot({ path: screenPath(testInfo, 'home_top.png') });
 
     // The scroll-to-top button comes at 100 px down and goes above it.
-    for (const [offset, shown] of [[99, 0], [100, 1], [2000, 1], [99, 0], [0, 0]] as const) {
+    for (const [offset, shown] of [
+      [99, 0],
+      [100, 1],
+      [2000, 1],
+      [99, 0],
+      [0, 0],
+    ] as const) {
       await body(page).evaluate((el, y) => {
         el.scrollTop = y;
       }, offset);
@@ -150,7 +156,11 @@ test.describe('home tab', () => {
           const view = el.getBoundingClientRect();
           return [...el.querySelectorAll('.vl-home-feed-row')].some((r) => {
             const b = r.getBoundingClientRect();
-            return b.bottom > view.top && b.top < view.bottom && r.querySelector('.vl-theme-photos, .vl-theme-summary');
+            return (
+              b.bottom > view.top &&
+              b.top < view.bottom &&
+              r.querySelector('.vl-theme-photos, .vl-theme-summary')
+            );
           });
         }),
       )
@@ -175,7 +185,7 @@ test.describe('home tab', () => {
           let blank = false;
           const tick = () => {
             el.scrollTop += 350;
-            blank ||= el.querySelector('.vl-home-feed-blank:not([hidden])') !== null;
+            blank ||= el.querySelector('.vl-home-feed-blank[data-shown]') !== null;
             if (++frames < 16) requestAnimationFrame(tick);
             else resolve(blank);
           };
@@ -193,7 +203,7 @@ test.describe('home tab', () => {
               const b = r.getBoundingClientRect();
               return b.bottom > view.top && b.top < view.bottom;
             });
-            const blanks = el.querySelectorAll('.vl-home-feed-blank:not([hidden])').length;
+            const blanks = el.querySelectorAll('.vl-home-feed-blank[data-shown]').length;
             const waiting = rows.filter((r) => !r.querySelector('.vl-theme-card')).length;
             return { onScreen: rows.length > 0, blanks, waiting };
           }),

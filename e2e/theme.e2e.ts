@@ -43,7 +43,7 @@ async function scrollToCard(page: Page, themeId: string): Promise<Locator> {
   const target = card(page, themeId);
   await expect(page.getByTestId('home-feed')).toBeVisible({ timeout: 10_000 });
   const scroller = page.locator('[data-route="/BaseTabPage"] [data-testid="scaffold-body"]');
-  const blanks = page.locator('[data-route="/BaseTabPage"] .vl-home-feed-blank:not([hidden])');
+  const blanks = page.locator('[data-route="/BaseTabPage"] .vl-home-feed-blank[data-shown]');
   for (let i = 0; i < 120 && (await target.count()) === 0; i++) {
     // A jump of well over half a screen counts as a fling, which draws blank cards until the list
     // rests: wait for the rest, so the cards at the new place are really drawn. The rows drawn reach

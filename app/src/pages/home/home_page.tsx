@@ -388,9 +388,20 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   return (
     <div className="vl-home-feed" data-testid="home-feed" data-loaded-count={items.length}>
       <div ref={attachList} className="vl-home-feed-list">
-        {/* Always in place, shown only during a fling: rows never see siblings come or go. */}
-        <div className="vl-home-feed-blank" style={{ top: 0, height: kept.start }} hidden={!flinging} />
-        <div className="vl-home-feed-blank" style={{ top: kept.end, bottom: 0 }} hidden={!flinging} />
+        {/* Always laid out, painted only during a fling: rows never see siblings come or go, and showing
+            them changes no layout (taking them in and out of it was most of a fling's first frame). */}
+        <div
+          className="vl-home-feed-blank"
+          style={{ top: 0, height: kept.start }}
+          data-shown={flinging || undefined}
+          aria-hidden="true"
+        />
+        <div
+          className="vl-home-feed-blank"
+          style={{ top: kept.end, bottom: 0 }}
+          data-shown={flinging || undefined}
+          aria-hidden="true"
+        />
         <NearScreenContext.Provider value>{kept.body}</NearScreenContext.Provider>
       </div>
     </div>
