@@ -86,23 +86,31 @@ test.describe('home tab', () => {
     await expect(firstCard).toBeVisible();
     await expect(firstCard.locator('.vl-theme-title')).not.toBeEmpty();
     await expect(panel.getByTestId('home-city')).toHaveText('北京市');
-    await expect(panel.getByTestId('home-to-top')).toHaveCount(0);
+    await expect(panel.getByTestId('home-to-top')).toBeHidden();
+    // Hidden, it takes no taps: what lies under it gets them.
+    const underHidden = await panel.getByTestId('home-to-top').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit?.closest('[data-testid="scaffold-fab"]') ? 'the button' : 'under it';
+    });
+    expect(underHidden).toBe('under it');
 
     await picturesOnScreen(page);
     await page.screenshot({ path: screenPath(testInfo, 'home_top.png') });
 
     // The scroll-to-top button comes at 100 px down and goes above it.
     for (const [offset, shown] of [
-      [99, 0],
-      [100, 1],
-      [2000, 1],
-      [99, 0],
-      [0, 0],
+      [99, false],
+      [100, true],
+      [2000, true],
+      [99, false],
+      [0, false],
     ] as const) {
       await body(page).evaluate((el, y) => {
         el.scrollTop = y;
       }, offset);
-      await expect(panel.getByTestId('home-to-top'), `at ${offset} px`).toHaveCount(shown);
+      const toTop = expect(panel.getByTestId('home-to-top'), `at ${offset} px`);
+      await (shown ? toTop.toBeVisible() : toTop.toBeHidden());
     }
   });
 
@@ -170,7 +178,7 @@ test.describe('home tab', () => {
 
     await toTop.tap();
     await expect.poll(() => body(page).evaluate((el) => el.scrollTop), { timeout: 4_000 }).toBe(0);
-    await expect(toTop).toHaveCount(0);
+    await expect(toTop).toBeHidden();
   });
 
   test('a fling passes over blank cards; the cards on screen are drawn once it ends', async ({ page }) => {

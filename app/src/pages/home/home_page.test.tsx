@@ -86,7 +86,9 @@ describe('HomePage', () => {
     const twelve = () => document.querySelector('[data-theme-id="3"]') as HTMLElement;
     expect(twelve().textContent).toContain('十二张照片');
     // Photos come a pass after the card's text.
-    await waitFor(() => expect(twelve().querySelectorAll('[data-testid="network-image"]').length).toBe(1 + 9));
+    await waitFor(() =>
+      expect(twelve().querySelectorAll('[data-testid="network-image"]').length).toBe(1 + 9),
+    );
   });
 
   it('without hot spaces the block and its feed head are left out, the feed still shows', async () => {
@@ -121,11 +123,13 @@ describe('HomePage', () => {
         body.scrollTop = y;
         fireEvent.scroll(body);
       });
+    // Hidden by its stylesheet while not marked shown.
+    const shown = () => screen.getByTestId('home-to-top').hasAttribute('data-shown');
     scrollTo(TO_TOP_OFFSET - 1);
-    expect(screen.queryByTestId('home-to-top')).toBeNull();
+    expect(shown()).toBe(false);
     scrollTo(TO_TOP_OFFSET);
-    expect(screen.getByTestId('home-to-top')).toBeTruthy();
+    expect(shown()).toBe(true);
     scrollTo(20);
-    expect(screen.queryByTestId('home-to-top')).toBeNull();
+    expect(shown()).toBe(false);
   });
 });

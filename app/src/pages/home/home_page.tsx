@@ -500,8 +500,8 @@ function HomeBody({
 }
 
 /**
- * The scroll-to-top button, shown from TO_TOP_OFFSET down. It follows the scroller itself: coming or
- * going redraws only the button (as the page's state it redrew the whole tab, in the frame the scroll
+ * The scroll-to-top button, shown from TO_TOP_OFFSET down. It follows the scroller itself: showing or
+ * hiding redraws only the button (as the page's state it redrew the whole tab, in the frame the scroll
  * passed the mark). Where it can, it watches a mark spanning the first TO_TOP_OFFSET px of the content
  * rather than every scroll event: the mark is out of sight exactly when the content is scrolled that far.
  */
@@ -530,13 +530,15 @@ function ToTopButton({ scroller, mark }: { scroller: HTMLElement; mark: HTMLElem
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, mark]);
-  if (!shown) return null;
+  // Always in the page, hidden while above the mark (visibility: neither seen, reached by focus nor read
+  // out): putting it in and taking it out laid it out anew in the first frame of a scroll from the top.
   return (
     <button
       type="button"
       className="vl-home-to-top"
       aria-label="回到顶部"
       data-testid="home-to-top"
+      data-shown={shown || undefined}
       onClick={() => scrollToTop(scroller)}
     >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
