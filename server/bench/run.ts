@@ -61,6 +61,8 @@ const COLD = join(here, 'cold_request.cjs');
 
 // What the app's web view (Chromium) sends with every request: list replies come back gzip-compressed.
 const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+/** A row's Accept-Encoding: none for the rows that ask for plain replies. */
+const acceptEncodingOf = (c: { plain?: boolean }) => (c.plain ? null : BROWSER_ACCEPT_ENCODING);
 
 async function load(
   url: string,
@@ -273,7 +275,7 @@ async function main(): Promise<void> {
       join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
       join(here, 'serve.ts'),
       dataDir,
-      JSON.stringify(cases.map(({ path, body, plain }) => ({ path, body, plain }))),
+      JSON.stringify(cases.map((c) => ({ path: c.path, body: c.body, acceptEncoding: acceptEncodingOf(c) }))),
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -333,7 +335,7 @@ async function main(): Promise<void> {
     for (let k = 0; k < ROUNDS; k++) {
       const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
       const bareN = await load(urls.bareProcesses, 'size=20&lastId=', 1, BARE_S);
-      const encoding = c.plain ? null : BROWSER_ACCEPT_ENCODING;
+      const encoding = acceptEncodingOf(c);
       const r = await load(urls.api + c.path, c.body, k === 0 ? WARM_S : 1, DURATION_S, c.cold, encoding);
       const same = await load(urls.same[i], c.body, 1, BARE_S, false, encoding);
       rounds.push({ bare, bareN, r, same });

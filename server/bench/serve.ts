@@ -14,7 +14,11 @@ import Fastify from 'fastify';
 import { loadSettings } from '../src/settings';
 
 const dataDir = process.argv[2];
-const cases = JSON.parse(process.argv[3] ?? '[]') as { path: string; body: string; plain?: boolean }[];
+const cases = JSON.parse(process.argv[3] ?? '[]') as {
+  path: string;
+  body: string;
+  acceptEncoding: string | null;
+}[];
 const env = {
   NODE_ENV: 'production',
   SERVER_PROCESSES: process.env.SERVER_PROCESSES,
@@ -96,7 +100,7 @@ if (cluster.isWorker) {
             method: 'POST',
             headers: {
               'content-type': 'application/x-www-form-urlencoded',
-              ...(c.plain ? {} : { 'accept-encoding': 'gzip, deflate, br, zstd' }),
+              ...(c.acceptEncoding ? { 'accept-encoding': c.acceptEncoding } : {}),
             },
           },
           (res) => {

@@ -135,10 +135,7 @@ export class ImageCache {
     }
     if (stored) {
       const blob = await stored.blob().catch(() => null);
-      if (blob && blob.size > 0) {
-        await nextTask();
-        return this.remember(url, blob);
-      }
+      if (blob && blob.size > 0) return this.remember(url, blob);
     }
 
     let res: Response;
@@ -160,15 +157,15 @@ export class ImageCache {
     } catch {
       // Storage full or refused: still show the picture.
     }
-    await nextTask();
-    const objectUrl = this.remember(url, blob);
+    const objectUrl = await this.remember(url, blob);
     void this.evict(cache);
     return objectUrl;
   }
 
   // Object URLs of pictures that arrive together took most of a 16 ms task in a trace of the home tab:
-  // each is made in a task of its own (the nextTask before every call).
-  private remember(url: string, blob: Blob): string {
+  // each is made in a task of its own.
+  private async remember(url: string, blob: Blob): Promise<string> {
+    await nextTask();
     const objectUrl = URL.createObjectURL(blob);
     this.objectUrls.set(url, objectUrl);
     this.touch(url);
