@@ -245,33 +245,47 @@ function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number {
  * The list's scroll offsets, told to the virtualiser as transitions (React builds rows coming in
  * between frames, in slices) and not at all during a fling: the rows stay as they are until the
  * fling is over, and then the virtualiser catches up with the offset of that moment.
+ *
+ * Whether a fling is on is no React state: starting one renders nothing (`onFling` shows the blank
+ * cards itself), since a render and commit there landed in the fling's first frames. Its end is a
+ * render anyway (the rows catch up), forced even where the virtualiser's range stayed the same.
  */
-function useFlingAwareOffsets(): { flinging: boolean; observe: typeof observeElementOffset } {
-  const [flinging, setFlinging] = useState(false);
+function useFlingAwareOffsets(onFling: () => void): {
+  flinging: { readonly current: boolean };
+  landings: { readonly current: number };
+  observe: typeof observeElementOffset;
+} {
+  const flinging = useRef(false);
+  // Flings ended so far: the render of each landing builds no card (useProgressiveRows).
+  const landings = useRef(0);
+  const [, land] = useState(0);
+  const started = useRef(onFling);
+  started.current = onFling;
   const observe = useCallback<typeof observeElementOffset>((instance, cb) => {
     const meter = new FlingMeter();
-    let on = false;
     const screen = () => (instance.scrollElement as HTMLElement | null)?.clientHeight ?? 0;
     return observeOffsetLazily(instance, (offset, isScrolling) => {
       // Scroll events come with isScrolling; the end of a scroll without.
       if (isScrolling && meter.sample(offset, performance.now(), screen())) {
-        if (!on) {
-          on = true;
-          setFlinging(true);
+        if (!flinging.current) {
+          flinging.current = true;
+          started.current();
         }
         return;
       }
       if (!isScrolling) meter.rest(offset);
+      const ended = flinging.current;
       startTransition(() => {
-        cb(offset, isScrolling);
-        if (on) {
-          on = false;
-          setFlinging(false);
+        if (ended) {
+          flinging.current = false;
+          landings.current++;
+          land((n) => n + 1);
         }
+        cb(offset, isScrolling);
       });
     });
   }, []);
-  return { flinging, observe };
+  return { flinging, landings, observe };
 }
 
 /**
@@ -313,7 +327,11 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   const rowsOn = useFrameLater(true);
   const attached = useFrameLater(rowsOn);
   const items = logic.dataList;
-  const offsets = useFlingAwareOffsets();
+  const blanks = useRef<(HTMLDivElement | null)[]>([null, null]);
+  const showBlanks = useCallback((on: boolean) => {
+    for (const b of blanks.current) b?.toggleAttribute('data-shown', on);
+  }, []);
+  const offsets = useFlingAwareOffsets(useCallback(() => showBlanks(true), [showBlanks]));
   const cardWidth = wpx(375 - 2 * 15);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -336,10 +354,11 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   // No rows in the first commit: it has the blocks above the feed and the feed's full height (so the
   // footer stays out of sight).
   const rows = rowsOn ? virtualizer.getVirtualItems() : NO_ROWS;
-  const flinging = offsets.flinging;
+  // Read as the row is rendered: a fling starts without a render, and ends with one.
+  const flinging = offsets.flinging.current;
   // Row keys are indexes into the list.
   const steps = (key: Key) => cardSteps(items[Number(key)]);
-  const built = useProgressiveRows(virtualizer, rows, flinging, steps);
+  const built = useProgressiveRows(virtualizer, rows, flinging, offsets.landings.current, steps);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       listRef.current = el;
@@ -383,6 +402,8 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   const kept = view;
   useLayoutEffect(() => {
     shown.current = kept;
+    // Hidden in the commit that brings the rows of the landing in, so no frame shows neither.
+    showBlanks(flinging);
   });
 
   return (
@@ -391,15 +412,19 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
         {/* Always laid out, painted only during a fling: rows never see siblings come or go, and showing
             them changes no layout (taking them in and out of it was most of a fling's first frame). */}
         <div
+          ref={(el) => {
+            blanks.current[0] = el;
+          }}
           className="vl-home-feed-blank"
           style={{ top: 0, height: kept.start }}
-          data-shown={flinging || undefined}
           aria-hidden="true"
         />
         <div
+          ref={(el) => {
+            blanks.current[1] = el;
+          }}
           className="vl-home-feed-blank"
           style={{ top: kept.end, bottom: 0 }}
-          data-shown={flinging || undefined}
           aria-hidden="true"
         />
         <NearScreenContext.Provider value>{kept.body}</NearScreenContext.Provider>
@@ -446,28 +471,32 @@ const cardSteps = (theme: RecordMap | undefined): number =>
 
 /**
  * How far each row's card is built in this render (pickRowSteps), and the next pass scheduled as
- * a transition while some are still to build, so no pass ever holds up a frame.
+ * a transition while some are still to build, so no pass ever holds up a frame. The render that
+ * lands a fling (`landings` moved on) builds none: it already swaps the rows on screen for empty cards.
  */
 function useProgressiveRows(
   virtualizer: Virtualizer<HTMLElement, Element>,
   rows: readonly VirtualItem[],
   flinging: boolean,
+  landings: number,
   steps: (key: Key) => number,
 ): ReadonlyMap<Key, number> {
-  // How far the last committed render built each row.
+  // How far the last committed render built each row, and the landings it had seen.
   const committed = useRef<ReadonlyMap<Key, number>>(new Map());
+  const landed = useRef(landings);
   const [, nextPass] = useState(0);
   const top = virtualizer.scrollOffset ?? 0;
   const built = pickRowSteps(rows, committed.current, {
     flinging,
     top,
     bottom: top + (virtualizer.scrollRect?.height ?? 0),
-    perPass: CARDS_PER_PASS,
+    perPass: landings === landed.current ? CARDS_PER_PASS : 0,
     steps,
   });
   const complete = allBuilt(rows, built, steps);
   useLayoutEffect(() => {
     committed.current = built;
+    landed.current = landings;
   });
   useEffect(() => {
     if (!complete && !flinging) startTransition(() => nextPass((n) => n + 1));
@@ -506,13 +535,14 @@ function HomeBody({
  * rather than every scroll event: the mark is out of sight exactly when the content is scrolled that far.
  */
 function ToTopButton({ scroller, mark }: { scroller: HTMLElement; mark: HTMLElement | null }) {
-  const [shown, setShown] = useState(false);
-  const shownRef = useRef(false);
+  const button = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
+    let shown = button.current?.hasAttribute('data-shown') ?? false;
+    // Marked directly, not through a render: it changes in the first frames of a scroll from the top.
     const show = (past: boolean) => {
-      if (past === shownRef.current) return;
-      shownRef.current = past;
-      setShown(past);
+      if (past === shown) return;
+      shown = past;
+      button.current?.toggleAttribute('data-shown', past);
     };
     if (mark && typeof IntersectionObserver === 'function') {
       const observer = new IntersectionObserver(
@@ -534,11 +564,11 @@ function ToTopButton({ scroller, mark }: { scroller: HTMLElement; mark: HTMLElem
   // out): putting it in and taking it out laid it out anew in the first frame of a scroll from the top.
   return (
     <button
+      ref={button}
       type="button"
       className="vl-home-to-top"
       aria-label="回到顶部"
       data-testid="home-to-top"
-      data-shown={shown || undefined}
       onClick={() => scrollToTop(scroller)}
     >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
