@@ -114,6 +114,11 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2020',
     sourcemap: false,
+    // No modulepreload links for lazily loaded chunks: the app's files come from the phone itself, so
+    // fetching a chunk's imports as they are found costs next to nothing, while the links cost a main-thread
+    // task as the tab shell starts loading (24 ms in a trace of the welcome page; Lighthouse, taking turns
+    // with and without, total blocking time median 127 ms with them and 44 ms without). Their CSS still comes with them.
+    modulePreload: false,
     // After minification, which would drop the comment.
     rolldownOptions: { output: { postBanner: COMPILE_HINT } },
   },
