@@ -252,13 +252,12 @@ function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number {
  */
 function useFlingAwareOffsets(onFling: () => void): {
   flinging: { readonly current: boolean };
-  landings: { readonly current: number };
+  landings: number;
   observe: typeof observeElementOffset;
 } {
   const flinging = useRef(false);
   // Flings ended so far: the render of each landing builds no card (useProgressiveRows).
-  const landings = useRef(0);
-  const [, land] = useState(0);
+  const [landings, land] = useState(0);
   const started = useRef(onFling);
   started.current = onFling;
   const observe = useCallback<typeof observeElementOffset>((instance, cb) => {
@@ -278,7 +277,6 @@ function useFlingAwareOffsets(onFling: () => void): {
       startTransition(() => {
         if (ended) {
           flinging.current = false;
-          landings.current++;
           land((n) => n + 1);
         }
         cb(offset, isScrolling);
@@ -327,11 +325,14 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   const rowsOn = useFrameLater(true);
   const attached = useFrameLater(rowsOn);
   const items = logic.dataList;
-  const blanks = useRef<(HTMLDivElement | null)[]>([null, null]);
-  const showBlanks = useCallback((on: boolean) => {
-    for (const b of blanks.current) b?.toggleAttribute('data-shown', on);
-  }, []);
-  const offsets = useFlingAwareOffsets(useCallback(() => showBlanks(true), [showBlanks]));
+  // The blank cards above and below the rows kept during a fling.
+  const blankAbove = useRef<HTMLDivElement | null>(null);
+  const blankBelow = useRef<HTMLDivElement | null>(null);
+  const showBlanks = (on: boolean) => {
+    blankAbove.current?.toggleAttribute('data-shown', on);
+    blankBelow.current?.toggleAttribute('data-shown', on);
+  };
+  const offsets = useFlingAwareOffsets(() => showBlanks(true));
   const cardWidth = wpx(375 - 2 * 15);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -358,7 +359,7 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
   const flinging = offsets.flinging.current;
   // Row keys are indexes into the list.
   const steps = (key: Key) => cardSteps(items[Number(key)]);
-  const built = useProgressiveRows(virtualizer, rows, flinging, offsets.landings.current, steps);
+  const built = useProgressiveRows(virtualizer, rows, flinging, offsets.landings, steps);
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       listRef.current = el;
@@ -412,17 +413,13 @@ function EveryoneDiscuss({ logic, head }: { logic: HomeLogic; head: HTMLElement 
         {/* Always laid out, painted only during a fling: rows never see siblings come or go, and showing
             them changes no layout (taking them in and out of it was most of a fling's first frame). */}
         <div
-          ref={(el) => {
-            blanks.current[0] = el;
-          }}
+          ref={blankAbove}
           className="vl-home-feed-blank"
           style={{ top: 0, height: kept.start }}
           aria-hidden="true"
         />
         <div
-          ref={(el) => {
-            blanks.current[1] = el;
-          }}
+          ref={blankBelow}
           className="vl-home-feed-blank"
           style={{ top: kept.end, bottom: 0 }}
           aria-hidden="true"
