@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { measureBigMap } from './lib/big_map.mjs';
 import { APP_DIST, kb, launchChromium, ms, ROOT, startRealServer } from './lib/common.mjs';
 import { buildEmptyReactPage, measureFirstPaint } from './lib/first_paint.mjs';
-import { measureHomeFeed, TARGET_THEMES } from './lib/home_feed.mjs';
+import { measureBlankScroll, measureHomeFeed, TARGET_THEMES } from './lib/home_feed.mjs';
 import { measureJsBeforeFirstPage } from './lib/js_size.mjs';
 import { measureLighthouse } from './lib/lighthouse_score.mjs';
 
@@ -179,6 +179,16 @@ if (only.has('feed')) {
       reached ? f.longestTask < 50 : undefined,
     );
     row(`longest task at reading pace (${rd.step} px a frame), CPU 4x`, ms(rd.longestTask), 'reported');
+    // The same scroll over a blank page of the feed's height: the part of the figure that is this machine's.
+    const blank = await measureBlankScroll(browser, { scrollHeight: sc.scrollHeight, step: sc.step });
+    console.log(
+      `  a blank page of ${blank.scrollHeight} px, scrolled the same way: ${blank.frames} frames, tasks over 50 ms: ${blank.tasksOver50}, longest ${ms(blank.longestTask)}`,
+    );
+    row(
+      'longest task scrolling a blank page as tall, CPU 4x',
+      `${Number.isFinite(blank.longestTask) ? blank.longestTask.toFixed(1) : 'n/a'} ms`,
+      'reference',
+    );
   });
 }
 

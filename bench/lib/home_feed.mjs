@@ -154,6 +154,43 @@ function longestRendererTask(trace) {
   };
 }
 
+const SCROLL_TRACE = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+/** Scrolls the marked scroller end to end under a trace; the page's CPU is slowed already. */
+async function traceScroll(browser, page, { step, limitMs }) {
+  await browser.startTracing(page, { categories: SCROLL_TRACE });
+  const scroll = await page.evaluate(scrollEndToEnd, { step, limitMs });
+  await sleep(300);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  return { scroll, tasks: longestRendererTask(trace) };
+}
+
+/**
+ * The same scroll over a page that draws nothing but a background of blank cards, as tall as the
+ * feed: what scrolling alone costs on this machine, CPU slowed and trace on. No script runs on it
+ * but the scroll's own frame callback.
+ */
+export async function measureBlankScroll(browser, { scrollHeight, step, limitMs = 45_000 }) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;height:100%;background:#f5f5f5}main{height:100%;overflow-y:auto}
+div{margin:0 15px;height:${Math.round(scrollHeight)}px;background:repeating-linear-gradient(to bottom,transparent 0,transparent 10px,#fff 10px,#fff 300px)}</style>
+<main><div></div></main>`);
+    await page.evaluate(() => {
+      window.__benchScroller = document.querySelector('main');
+    });
+    await sleep(800);
+    const cdp = await slowCpu(page);
+    const { scroll, tasks } = await traceScroll(browser, page, { step, limitMs });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { ...scroll, step, longestTask: tasks.longest, tasksOver50: tasks.over50, taskCount: tasks.count };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Returns { available: false, reason } when the app never asks for the feed; otherwise the figures.
  */
@@ -277,14 +314,8 @@ export async function measureHomeFeed(
       observe('longtask', window.__benchLong.tasks);
       observe('long-animation-frame', window.__benchLong.frames);
     });
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
-    const scroll = await page.evaluate(scrollEndToEnd, { step, limitMs: scrollLimitMs });
-    await sleep(300);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const { scroll, tasks } = await traceScroll(browser, page, { step, limitMs: scrollLimitMs });
     const observed = await page.evaluate(() => window.__benchLong);
-    const tasks = longestRendererTask(trace);
 
     // The same at reading pace from the top: cards are built as they come, not passed over.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
