@@ -74,6 +74,9 @@ async function quiet(): Promise<void> {
     seen = server.received.length;
     await new Promise((r) => setTimeout(r, 150));
   }
+  // Answered, and the client's handling of the answers (its log lines) done before the next step.
+  await server.idle();
+  await new Promise((r) => setTimeout(r, 20));
 }
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../framework/navigation';
 import { Get } from '../../framework/registry';
+import { HttpLog } from '../../network/request/http_log';
 import { HttpUtils } from '../../network/request/http_utils';
 import { startTestServer, type TestServer } from '../../network/request/testing/http_test_server';
 import type { KvStore } from '../../platform/kv_store';
@@ -24,14 +25,19 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
-  // Let the last fire-and-forget reports land before the server goes.
-  await new Promise((r) => setTimeout(r, 300));
+  // The usage reports are fire-and-forget: their replies may come after the last test, and a log line
+  // written once the file is done fails the run. The log is not what these tests are about.
+  HttpLog.enabled = false;
+  await server.idle();
   await server.close();
 });
 
 async function welcome(
   stored: Record<string, string>,
-  faked: ('setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout')[] = ['setInterval', 'clearInterval'],
+  faked: ('setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout')[] = [
+    'setInterval',
+    'clearInterval',
+  ],
 ): Promise<WelcomeLogic> {
   kvData.clear();
   for (const [k, v] of Object.entries(stored)) kvData.set(k, v);

@@ -24,6 +24,8 @@ export interface TestServer {
   route(path: string, handler: Handler): void;
   /** Resolves when a request for the path has arrived (counting earlier ones). */
   arrived(path: string, count?: number): Promise<Received>;
+  /** Resolves once no request is open: every one that came has been answered. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,8 +63,18 @@ export async function startTestServer(): Promise<TestServer> {
   const routes = new Map<string, Handler>();
   const received: Received[] = [];
   const waiters: { path: string; count: number; resolve: (r: Received) => void }[] = [];
+  let open = 0;
+  let idlers: (() => void)[] = [];
+  const settled = () => {
+    if (--open > 0) return;
+    const done = idlers;
+    idlers = [];
+    for (const d of done) d();
+  };
 
   const server = createServer((req, res) => {
+    open++;
+    res.on('close', settled);
     // The page under test runs on another origin: answer the browser's CORS checks.
     res.setHeader('Access-Control-Allow-Origin', String(req.headers.origin ?? '*'));
     if (req.method === 'OPTIONS') {
@@ -107,6 +119,7 @@ export async function startTestServer(): Promise<TestServer> {
       if (seen.length >= count) return Promise.resolve(seen[count - 1]!);
       return new Promise((resolve) => waiters.push({ path, count, resolve }));
     },
+    idle: () => (open === 0 ? Promise.resolve() : new Promise((resolve) => idlers.push(resolve))),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
