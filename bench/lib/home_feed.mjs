@@ -154,6 +154,8 @@ function longestRendererTask(trace) {
   };
 }
 
+/** A scroll end to end stops here if it has not reached the end. */
+const SCROLL_LIMIT_MS = 45_000;
 const SCROLL_TRACE = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 /** Scrolls the marked scroller end to end under a trace; the page's CPU is slowed already. */
@@ -170,7 +172,7 @@ async function traceScroll(browser, page, { step, limitMs }) {
  * feed: what scrolling alone costs on this machine, CPU slowed and trace on. No script runs on it
  * but the scroll's own frame callback.
  */
-export async function measureBlankScroll(browser, { scrollHeight, step, limitMs = 45_000 }) {
+export async function measureBlankScroll(browser, { scrollHeight, step, limitMs = SCROLL_LIMIT_MS }) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -197,7 +199,7 @@ div{margin:0 15px;height:${Math.round(scrollHeight)}px;background:repeating-line
 export async function measureHomeFeed(
   browser,
   origin,
-  { scrollLimitMs = 45_000, pagingLimitMs = 90_000 } = {},
+  { scrollLimitMs = SCROLL_LIMIT_MS, pagingLimitMs = 90_000 } = {},
 ) {
   const context = await phoneContext(browser, { agreed: true, geolocation: true });
   try {

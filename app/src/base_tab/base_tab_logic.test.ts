@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Navigator } from '../framework/navigation';
 import { Get } from '../framework/registry';
 import { MainLogic } from '../main_logic';
+import { HttpLog } from '../network/request/http_log';
 import { sendJson, startTestServer, type TestServer } from '../network/request/testing/http_test_server';
 import { ChatError, FakeChatClient, setChatClient } from '../platform/chat_client';
 import type { KvStore } from '../platform/kv_store';
@@ -47,7 +48,12 @@ beforeAll(async () => {
   );
   server.route('/im/token/get', (_r, res) => sendJson(res, { code: 0, data: 'im-token-7' }));
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // A reply's log line written once the file is done fails the run; the log is not tested here.
+  HttpLog.enabled = false;
+  await server.idle();
+  await server.close();
+});
 
 async function start(stored: Record<string, string>): Promise<BaseTabLogic> {
   kv = new MemoryKv(new Map(Object.entries({ app_domain: server.baseUrl, ...stored })));
@@ -74,9 +80,7 @@ async function quiet(): Promise<void> {
     seen = server.received.length;
     await new Promise((r) => setTimeout(r, 150));
   }
-  // Answered, and the client's handling of the answers (its log lines) done before the next step.
   await server.idle();
-  await new Promise((r) => setTimeout(r, 20));
 }
 
 beforeEach(() => {
