@@ -13,6 +13,7 @@ import {
   onAppStateChange,
   onPageVisibilityChange,
 } from './platform/app_lifecycle';
+import { installPages } from './page_table';
 import { httpReady } from './splash/http_start';
 import { SPLASH_ROUTE, SplashPage } from './splash/splash_page';
 import { LocalStorage } from './utils/storage/local_storage';
@@ -52,6 +53,7 @@ export function App() {
 }
 
 export async function initApp(): Promise<void> {
+  installPages();
   const opened = await LocalStorage.getInstance();
   console.log('------ LocalStorage 初始化 ------ LocalStorage=' + opened);
   installTestHooks();

@@ -1,23 +1,62 @@
 import { Logic } from './framework/logic';
 import { PersonApi } from './network/vl_apis/person_api';
 import { readDeviceId } from './platform/device';
+import { positionStore } from './platform/position_store';
 import { EventBusExtension } from './utils/event_bus';
 import { IMUtils } from './utils/im_utils';
+import { Session, type UserRecord } from './utils/storage/session';
 import { LocalStorageUtil } from './utils/storage/local_storage_util';
 
-export const INITIAL_LATITUDE = 39.909187;
-export const INITIAL_LONGITUDE = 116.397451;
+export { INITIAL_LATITUDE, INITIAL_LONGITUDE } from './platform/position_store';
 
-/** The global controller: login state, the signed-in user's profile, device id, last known position. */
+/**
+ * The global controller: device id, discover tab, location permission, and the sign-in sequence.
+ * Sign-in state and position are read here but owned by the session and the position store.
+ */
 export class MainLogic extends Logic {
-  isLogin = false;
-  userInfo: Record<string, unknown> = {};
   deviceCode = '';
   /** Tab the discover page opens on: 0 themes, 1 spaces. */
   discoverTabIndex = 1;
   hasLocationPermission = false;
-  latitude = INITIAL_LATITUDE;
-  longitude = INITIAL_LONGITUDE;
+
+  constructor() {
+    super();
+    // A new global controller starts a new run: no position fix and no fetched profile yet.
+    positionStore.reset();
+    Session.forgetUserInfo();
+  }
+
+  get isLogin(): boolean {
+    return Session.isLogin;
+  }
+
+  set isLogin(value: boolean) {
+    Session.setLogin(value);
+  }
+
+  get userInfo(): UserRecord {
+    return Session.userInfo;
+  }
+
+  set userInfo(record: UserRecord) {
+    Session.setUserInfo(record);
+  }
+
+  get latitude(): number {
+    return positionStore.latitude;
+  }
+
+  set latitude(value: number) {
+    positionStore.latitude = value;
+  }
+
+  get longitude(): number {
+    return positionStore.longitude;
+  }
+
+  set longitude(value: number) {
+    positionStore.longitude = value;
+  }
 
   override async onInit(): Promise<void> {
     // The map code (and Leaflet) loads apart from the first page.
@@ -27,18 +66,15 @@ export class MainLogic extends Logic {
 
   /** The one place where the signed-in state changes. */
   async setLogin(value: boolean): Promise<void> {
-    this.isLogin = value;
-    LocalStorageUtil.saveLogin(value);
     if (value) {
+      Session.setLogin(true);
       const res = await PersonApi.getUserInfo();
       if (res.ok && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
-        this.userInfo = res.data as Record<string, unknown>;
-        LocalStorageUtil.saveUserInfo(this.userInfo);
+        Session.setUserInfo(res.data as UserRecord);
         await this.loginIM();
       }
     } else {
-      LocalStorageUtil.saveUserId('');
-      LocalStorageUtil.saveToken('');
+      Session.signOut();
       EventBusExtension.emitLoginStatus(false);
       await this.logoutIM();
     }
@@ -56,7 +92,6 @@ export class MainLogic extends Logic {
   /** Started by the tab shell: IM client set-up, then the IM sign-in when the stored flag says so. */
   async initIMSDK(): Promise<void> {
     IMUtils.initIM().catch((e: unknown) => console.error('IM init', e));
-    this.isLogin = LocalStorageUtil.getLogin();
     if (this.isLogin) await this.loginIM();
   }
 
@@ -66,5 +101,10 @@ export class MainLogic extends Logic {
     console.log('设备唯一标识: ' + id);
     this.update();
     LocalStorageUtil.saveDeviceCode(id);
+  }
+
+  /** The discover page's first tab, chosen by the home tab's "更多" links. */
+  setDiscoverTabIndex(index: number): void {
+    this.discoverTabIndex = index;
   }
 }

@@ -95,7 +95,8 @@ afterEach(async () => {
   await quiet();
   Navigator.reset();
   Get.reset();
-  for (const name of ['loginStatusEventName', 'receiveMsg', 'msgClick', 'refreshMsgList']) bus.off(name);
+  for (const name of ['loginStatusEventName', 'receiveMsg', 'msgClick', 'refreshMsgList'] as const)
+    bus.off(name);
 });
 
 describe('login gating', () => {
@@ -165,7 +166,7 @@ describe('usage reports', () => {
 });
 
 describe('unread badge', () => {
-  it.each(['receiveMsg', 'msgClick', 'refreshMsgList'])(
+  it.each(['receiveMsg', 'msgClick', 'refreshMsgList'] as const)(
     '"%s" recounts the unread messages',
     async (event) => {
       const logic = await start(signedIn);

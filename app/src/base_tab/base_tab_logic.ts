@@ -3,7 +3,7 @@ import { Get } from '../framework/registry';
 import { MainLogic } from '../main_logic';
 import { ReportType } from '../enum/report_type';
 import { HttpUtils } from '../network/request/http_utils';
-import { RouteUtils } from '../route_utils';
+import { RouteUtils, type TabShell } from '../route_utils';
 import { bus, EventBusExtension } from '../utils/event_bus';
 import { IMUtils } from '../utils/im_utils';
 import { ReportUtils } from '../utils/report_utils';
@@ -41,7 +41,7 @@ function run(what: string, fn: () => unknown): void {
 }
 
 /** The tab shell's controller: starts the services, keeps the unread badge, gates tabs behind sign-in. */
-export class BaseTabLogic extends Logic {
+export class BaseTabLogic extends Logic implements TabShell {
   index = TAB_HOME;
   /** Previously selected indexes, the latest last. */
   readonly history: number[] = [];
@@ -50,6 +50,7 @@ export class BaseTabLogic extends Logic {
   readonly mainLogic = Get.put(MainLogic);
 
   override onInit(): void {
+    RouteUtils.attachTabShell(this);
     // Started in this order, none waited for; one failing does not stop the others.
     run('HttpUtils.init', () => HttpUtils.init(LocalStorageUtil.getAppDomain()));
     // WeChat and QQ start here (ThirdUtils.initAndListen) once external sign-in is built.
@@ -67,7 +68,7 @@ export class BaseTabLogic extends Logic {
       this.isLogin = payload?.isLogin === true;
       this.update();
     });
-    for (const name of ['receiveMsg', 'msgClick', 'refreshMsgList']) {
+    for (const name of ['receiveMsg', 'msgClick', 'refreshMsgList'] as const) {
       bus.on(name, () => void this.getUnreadMessageCount());
     }
   }
@@ -131,13 +132,13 @@ export class BaseTabLogic extends Logic {
 
   moreSpaceClick(): void {
     this.selectTab(TAB_DISCOVER);
-    this.mainLogic.discoverTabIndex = 1;
+    this.mainLogic.setDiscoverTabIndex(1);
     bus.emit('showSpace');
   }
 
   moreThemeClick(): void {
     this.selectTab(TAB_DISCOVER);
-    this.mainLogic.discoverTabIndex = 0;
+    this.mainLogic.setDiscoverTabIndex(0);
     bus.emit('showTheme');
   }
 

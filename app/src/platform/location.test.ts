@@ -16,12 +16,12 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
 import {
   CapacitorLocationService,
-  FakeLocationService,
   type LocationFix,
   headingFromOrientation,
   positionToFix,
 } from './location';
 import { convertCoord } from './map/coords';
+import { FakeLocationService } from './testing/fake_location_service';
 
 function position(coords: Partial<Position['coords']>): Position {
   return {

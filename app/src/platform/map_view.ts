@@ -1,6 +1,5 @@
-// The map view: its interface, the Leaflet adapter, the marker-view renderer and a test double.
+// The map view: its interface, the Leaflet adapter and the marker-view renderer.
 export { type CoordSystem, convertCoord, type LatLng, parseCoordSystem } from './map/coords';
-export { FakeMapController } from './map/fake_map_controller';
 export { createGridLayer, MAP_BACKGROUND } from './map/grid_layer';
 export { LeafletMapController, type LeafletMapSettings } from './map/leaflet_map';
 export { configuredMapSettings, MapView, type MapViewProps } from './map/map_view_component';

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../framework/registry';
 import { MainLogic } from '../main_logic';
-import { FakeLocationService, setLocationService } from '../platform/location';
-import { BDMapUtils, GET_LOCATION_EVENT, NoLocation } from './bd_map_utils';
+import { setLocationService } from '../platform/location';
+import { FakeLocationService } from '../platform/testing/fake_location_service';
+import { NoLocation } from '../component/empty/no_location';
+import { BDMapUtils, GET_LOCATION_EVENT } from './bd_map_utils';
 import { PERMISSION_DIALOG_TEXT, PERMISSION_DIALOG_TITLE } from './bd_map_views';
 import { bus } from './event_bus';
 

@@ -1,5 +1,3 @@
-import { Get } from '../framework/registry';
-import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../main_logic';
 import {
   type AndroidLocationOptions,
   getLocationService,
@@ -8,14 +6,15 @@ import {
   type LocationService,
 } from '../platform/location';
 import { renderMarkerView } from '../platform/map/marker_view';
+import { positionStore } from '../platform/position_store';
 import type { MarkerIcon, MarkerView } from '../platform/map/types';
 import { showLocationPermissionDialog } from './bd_map_views';
 import { bus } from './event_bus';
 
-export { NoLocation, showLocationPermissionDialog } from './bd_map_views';
+export { showLocationPermissionDialog } from './bd_map_views';
 
 /** Event raised on every position fix (and once when the permission is granted). */
-export const GET_LOCATION_EVENT = 'getLocation';
+export const GET_LOCATION_EVENT = 'getLocation' as const;
 
 /** The listener slot of the position store; pages register their own slots beside it. */
 export const POSITION_SLOT = 'position';
@@ -94,9 +93,7 @@ export class BDMapUtils {
 
   private static storeFix(fix: LocationFix): void {
     console.log('location fix', fix.latitude, fix.longitude);
-    const main = Get.put(MainLogic);
-    main.latitude = typeof fix.latitude === 'number' ? fix.latitude : INITIAL_LATITUDE;
-    main.longitude = typeof fix.longitude === 'number' ? fix.longitude : INITIAL_LONGITUDE;
+    positionStore.storeFix(fix);
     bus.emit(GET_LOCATION_EVENT);
   }
 }

@@ -3,7 +3,35 @@
 
 import type { ThirdBindType } from '../enum/third_bind_type';
 
-export type EventListener = (payload: unknown) => void;
+/** Every event of the app with the payload it carries (null: none). */
+export interface AppEvents {
+  loginStatusEventName: LoginStatusPayload;
+  updateUserInfoEventName: Record<string, unknown>;
+  thirdBindEventName: ThirdBindPayload;
+  /** Permission granted, and every position fix. */
+  getLocation: null;
+  showTheme: null;
+  showSpace: null;
+  /** End of an IM sign-in (null), or the batch of messages just received. */
+  receiveMsg: readonly unknown[] | null;
+  msgClick: null;
+  refreshMsgList: null;
+  themeSubmit: null;
+  /** The session's token, sign-in flag or user record changed. */
+  sessionChanged: null;
+  /** What the HTTP client saw go wrong; the app-level handler tells the user. */
+  httpProblem: HttpProblem;
+}
+
+/** A refused reply (code ≠ 0), a transport failure, or a 401 on top of one. */
+export type HttpProblem =
+  | { kind: 'refused'; errMsg: string }
+  | { kind: 'failed'; rawMessage: string; shown: string; status?: number };
+
+export type EventListener<P = unknown> = (payload: P) => void;
+
+/** Emit's payload argument: optional for events that carry none. */
+type PayloadArgs<P> = null extends P ? [payload?: P] : [payload: P];
 
 /** Handle returned by `on`; `cancel()` removes exactly the registration it came from. */
 export interface Subscription {
@@ -15,16 +43,16 @@ interface Entry {
   active: boolean;
 }
 
-export class EventBus {
-  private readonly lists = new Map<string, Entry[]>();
+export class EventBus<M extends object = Record<string, unknown>> {
+  private readonly lists = new Map<keyof M, Entry[]>();
 
-  on(name: string, listener: EventListener): Subscription {
+  on<K extends keyof M>(name: K, listener: EventListener<M[K]>): Subscription {
     let list = this.lists.get(name);
     if (!list) {
       list = [];
       this.lists.set(name, list);
     }
-    const entry: Entry = { fn: listener, active: true };
+    const entry: Entry = { fn: listener as EventListener, active: true };
     list.push(entry);
     return {
       cancel: () => {
@@ -43,11 +71,12 @@ export class EventBus {
   }
 
   /** Removes every listener of the name, whoever registered it. A running emit keeps its old list. */
-  off(name: string): void {
+  off(name: keyof M): void {
     if (this.lists.has(name)) this.lists.set(name, []);
   }
 
-  emit(name: string, payload: unknown = null): void {
+  emit<K extends keyof M>(name: K, ...args: PayloadArgs<M[K]>): void {
+    const payload = args.length > 0 ? args[0] : null;
     const list = this.lists.get(name);
     if (!list) return;
     // Start index fixed up front: listeners appended during this emit wait for the next one.
@@ -59,14 +88,15 @@ export class EventBus {
   }
 }
 
-export const bus = new EventBus();
+export const bus = new EventBus<AppEvents>();
 
-export const LOGIN_STATUS_EVENT = 'loginStatusEventName';
-export const UPDATE_USER_INFO_EVENT = 'updateUserInfoEventName';
-export const THIRD_BIND_EVENT = 'thirdBindEventName';
+export const LOGIN_STATUS_EVENT = 'loginStatusEventName' as const;
+export const UPDATE_USER_INFO_EVENT = 'updateUserInfoEventName' as const;
+export const THIRD_BIND_EVENT = 'thirdBindEventName' as const;
 
 export interface LoginStatusPayload {
-  isLogin: boolean;
+  // Listeners treat an absent flag as signed out.
+  isLogin?: boolean;
 }
 
 export interface ThirdBindPayload {
@@ -77,7 +107,7 @@ export interface ThirdBindPayload {
 /** Typed wrappers for the three events with a fixed payload shape. */
 export class EventBusExtension {
   static addLoginStatus(listener: (payload: LoginStatusPayload) => void): Subscription {
-    return bus.on(LOGIN_STATUS_EVENT, (p) => listener(p as LoginStatusPayload));
+    return bus.on(LOGIN_STATUS_EVENT, (p) => listener(p));
   }
 
   static emitLoginStatus(isLogin: boolean): void {
@@ -89,7 +119,7 @@ export class EventBusExtension {
   }
 
   static addUpdateUserInfo(listener: (payload: Record<string, unknown>) => void): Subscription {
-    return bus.on(UPDATE_USER_INFO_EVENT, (p) => listener(p as Record<string, unknown>));
+    return bus.on(UPDATE_USER_INFO_EVENT, (p) => listener(p));
   }
 
   static emitUpdateUserInfo(map: Record<string, unknown>): void {
@@ -101,7 +131,7 @@ export class EventBusExtension {
   }
 
   static addThirdBind(listener: (payload: ThirdBindPayload) => void): Subscription {
-    return bus.on(THIRD_BIND_EVENT, (p) => listener(p as ThirdBindPayload));
+    return bus.on(THIRD_BIND_EVENT, (p) => listener(p));
   }
 
   static emitThirdBind(openId: string, type: ThirdBindType): void {

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { Navigator, useRoute } from '../../framework/navigation';
 import { h, sp, w } from '../../framework/units';
-import { ScrollParentContext } from './scroll_parent';
+import { ScrollParentContext } from '../../framework/scroll_parent';
 import { SpinningLines } from './spinning_lines';
 
 export interface VLScaffoldProps {

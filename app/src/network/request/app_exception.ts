@@ -1,8 +1,5 @@
 // What the user is told about a transport failure: code and message, shown as "code: message".
 
-import { AppConfig } from '../../config';
-import { LottieUtils } from '../../utils/lottie_utils';
-import { ToastUtils } from '../../utils/toast_utils';
 import type { HttpError } from './http_error';
 
 const STATUS_TEXTS: Record<number, [kind: 'bad' | 'unauthorised', message: string]> = {
@@ -31,12 +28,9 @@ export class AppException extends Error {
     return `${this.code}: ${this.message}`;
   }
 
-  /** Closes the loading overlays, toasts the client's raw message, and maps the error to what is shown. */
+  /** Maps the client's transport error to what is shown. */
   static create(error: HttpError): AppException {
-    LottieUtils.closeAll();
     const raw = error.message;
-    const suppressed = AppConfig.suppressedHostText;
-    if (raw && !(suppressed !== '' && raw.includes(suppressed))) ToastUtils.show(raw);
     switch (error.kind) {
       case 'connectionTimeout':
         return new BadRequestException(-1, 'Connection timed out');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAppEvents } from '../../app_events';
 import { AppConfig } from '../../config';
 import { type Connectivity, type ConnectivityStatus, setConnectivity } from '../../platform/connectivity';
 import { LottieUtils } from '../../utils/lottie_utils';
@@ -42,6 +43,7 @@ let closeAll: ReturnType<typeof vi.spyOn>;
 const connectivity = new FakeConnectivity();
 
 beforeAll(async () => {
+  await installAppEvents();
   server = await startTestServer();
   setConnectivity(connectivity);
   server.route('/ok', (_r, res) => sendJson(res, { code: 0, data: { spaceId: '1' } }));
@@ -228,14 +230,9 @@ describe('headers', () => {
 
 describe('client set-up', () => {
   const names = () => Http.instance.interceptors.map((i) => i.name);
-  const built = [
-    'ErrorInterceptor',
-    'AuthInterceptor',
-    'NetCacheInterceptor',
-    'RetryOnConnectionChangeInterceptor',
-  ];
+  const built = ['ErrorInterceptor', 'AuthInterceptor', 'RetryOnConnectionChangeInterceptor'];
 
-  it('init twice keeps exactly the four stages in order; extras replace earlier extras', () => {
+  it('init twice keeps exactly the three stages in order; extras replace earlier extras', () => {
     HttpUtils.init(server.baseUrl);
     HttpUtils.init(server.baseUrl);
     expect(names()).toEqual(built);
@@ -283,26 +280,6 @@ describe('client set-up', () => {
     await a;
     expect(lines).toContain('---  Request End /hold-b: 耗时 300 毫秒  ---');
     expect(lines).toContain('---  Request End /hold-a: 耗时 6000 毫秒  ---');
-  });
-});
-
-describe('GET cache stage', () => {
-  it('answers a repeated GET from memory, refreshes on request, never caches a POST', async () => {
-    let hits = 0;
-    server.route('/count', (_r, res) => {
-      hits += 1;
-      sendJson(res, { code: 0, data: hits });
-    });
-    const get = (extra?: Record<string, unknown>) =>
-      Http.instance.request({ method: 'get', url: '/count', extra }).then((r) => r.data.data);
-    expect(await get()).toBe(1);
-    expect(await get()).toBe(1);
-    expect(await get({ refresh: true })).toBe(2);
-    expect(await get()).toBe(2);
-    expect(await get({ noCache: true })).toBe(3);
-    await HttpUtils.post('/count');
-    await HttpUtils.post('/count');
-    expect(hits).toBe(5);
   });
 });
 

@@ -7,7 +7,6 @@ import type { HttpRequestOptions } from './http_options';
 import { AuthInterceptor } from './intercepts/auth_interceptor';
 import { ConnectivityRequestRetrier } from './intercepts/connectivity_request_retrier';
 import { ErrorInterceptor } from './intercepts/error_interceptor';
-import { NetCacheInterceptor } from './intercepts/net_cache_interceptor';
 import { RetryOnConnectionChangeInterceptor } from './intercepts/retry_on_connection_change_interceptor';
 import { type Interceptor, isResolved } from './interceptor';
 
@@ -49,9 +48,6 @@ export class Http {
   readonly client: AxiosInstance = axios.create({
     validateStatus: (s) => s >= 200 && s < 300,
   });
-  /** Passed to every request; nothing cancels it today. */
-  readonly cancelToken = new AbortController();
-
   private options: ClientOptions = { timeouts: INITIAL_TIMEOUTS, headers: {} };
   private readonly builtIn: readonly Interceptor[];
   private extras: readonly Interceptor[] = [];
@@ -61,7 +57,6 @@ export class Http {
     this.builtIn = [
       new ErrorInterceptor(),
       new AuthInterceptor(),
-      new NetCacheInterceptor(),
       new RetryOnConnectionChangeInterceptor(retrier),
     ];
   }
@@ -94,10 +89,8 @@ export class Http {
     return this.send({
       baseURL,
       timeout: timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs,
-      signal: this.cancelToken.signal,
       ...config,
       headers: { ...headers, ...(config.headers as Record<string, string> | undefined) },
-      extra: { ...config.extra },
     });
   }
 

@@ -8,8 +8,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../../network/request/testing/http_test_server';
-import { FakeLocationService, setLocationService } from '../../platform/location';
-import { FakeMapController } from '../../platform/map_view';
+import { setLocationService } from '../../platform/location';
+import { FakeLocationService } from '../../platform/testing/fake_location_service';
+import { FakeMapController } from '../../platform/map/testing/fake_map_controller';
 import { bus } from '../../utils/event_bus';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';

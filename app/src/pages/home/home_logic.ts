@@ -1,10 +1,9 @@
-import type { BaseTabLogic } from '../../base_tab/base_tab_logic';
 import { ReportType } from '../../enum/report_type';
 import { Get } from '../../framework/registry';
 import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../../main_logic';
 import { HomeApi } from '../../network/vl_apis/home_api';
 import type { MapController, MapOptions } from '../../platform/map_view';
-import { RouteUtils } from '../../route_utils';
+import { RouteUtils, type TabShell } from '../../route_utils';
 import { BDMapUtils, GET_LOCATION_EVENT } from '../../utils/bd_map_utils';
 import { bus } from '../../utils/event_bus';
 import { LottieUtils } from '../../utils/lottie_utils';
@@ -61,7 +60,7 @@ export class HomeLogic extends RefreshGet {
   private round = 0;
 
   /** The tab shell's controller (target of the two "更多" links). */
-  get tabLogic(): BaseTabLogic {
+  get tabLogic(): TabShell | null {
     return RouteUtils.tabLogic;
   }
 
@@ -217,11 +216,11 @@ export class HomeLogic extends RefreshGet {
   }
 
   onSpaceMoreClick(): void {
-    this.tabLogic.moreSpaceClick();
+    this.tabLogic?.moreSpaceClick();
   }
 
   onThemeMoreClick(): void {
-    this.tabLogic.moreThemeClick();
+    this.tabLogic?.moreThemeClick();
   }
 
   override onClose(): void {

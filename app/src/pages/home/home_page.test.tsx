@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Get } from '../../framework/registry';
 import { HttpUtils } from '../../network/request/http_utils';
 import { sendJson, startTestServer, type TestServer } from '../../network/request/testing/http_test_server';
-import { FakeLocationService, setLocationService } from '../../platform/location';
+import { setLocationService } from '../../platform/location';
+import { FakeLocationService } from '../../platform/testing/fake_location_service';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../utils/toast_utils';

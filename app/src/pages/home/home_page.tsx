@@ -20,7 +20,7 @@ import {
 } from 'react';
 import { AssetImage } from '../../component/empty/asset_image';
 import { NearScreenContext, NetworkImageWidget } from '../../component/image/network_image_widget';
-import { useScrollParent } from '../../component/scaffold/scroll_parent';
+import { useScrollParent } from '../../framework/scroll_parent';
 import { VLScaffold } from '../../component/scaffold/vl_scaffold';
 import {
   estimatePhotosHeight,
@@ -34,7 +34,7 @@ import type { MapController } from '../../platform/map_view';
 import { RouteUtils } from '../../route_utils';
 import type { RecordMap } from '../../utils/refresh/refresh_get';
 import { RefreshListView } from '../../utils/refresh/refresh_utils';
-import { measureRow, observeOffsetLazily } from '../../utils/refresh/virtual_list';
+import { measureRow, observeOffsetLazily } from '../../component/list/virtual_list';
 import { allBuilt, FlingMeter, pickRowSteps } from './feed_rows';
 import { cityFontSize, HomeLogic } from './home_logic';
 import './home_page.css';

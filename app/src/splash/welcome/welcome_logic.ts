@@ -43,7 +43,9 @@ export class WelcomeLogic extends Logic {
       .catch((e: unknown) => console.error('report', e));
     // The tab shell's download starts in a task after the one that ran the routes' code.
     loadRoutes()
-      .then((m) => new Promise((resolve) => setTimeout(resolve, 0)).then(() => m.BaseTabPage.preload()))
+      .then((m) =>
+        new Promise((resolve) => setTimeout(resolve, 0)).then(() => m.RouteUtils.preload('BaseTabPage')),
+      )
       .catch((e: unknown) => console.error('preload', e));
   }
 

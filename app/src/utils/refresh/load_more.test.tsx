@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
+import { ScrollParentContext } from '../../framework/scroll_parent';
 import { LoadMore } from './load_more';
 
 // jsdom has no intersection observer: this one reports what a test says, and records how it was made.

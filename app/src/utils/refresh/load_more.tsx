@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useScrollParent } from '../../component/scaffold/scroll_parent';
+import { useScrollParent } from '../../framework/scroll_parent';
 
 export interface LoadMoreProps {
   /** Rejects when the page could not be loaded. */

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollParentContext } from '../../component/scaffold/scroll_parent';
+import { ScrollParentContext } from '../../framework/scroll_parent';
 import { useFrameLater } from '../../framework/frame_later';
 import { useBind, useStore } from '../../framework/use_logic';
 import { LoadMore } from './load_more';

@@ -1,19 +1,10 @@
 import type { AxiosResponse } from 'axios';
-import { LottieUtils } from '../../../utils/lottie_utils';
-import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { bus } from '../../../utils/event_bus';
 import { AppException } from '../app_exception';
 import type { HttpError } from '../http_error';
 import { HttpLog } from '../http_log';
 import type { HttpRequestOptions } from '../http_options';
 import type { Interceptor } from '../interceptor';
-
-const LOGIN_ROUTE = '/LoginPage';
-
-// Loaded on first use: route_utils imports the pages, which import the endpoint groups, which import us.
-async function routeUtils() {
-  return (await import('../../../route_utils')).RouteUtils;
-}
 
 function fullUrl(o: HttpRequestOptions): string {
   const base = (o.baseURL ?? '').replace(/\/+$/, '');
@@ -36,7 +27,10 @@ function logParameters(o: HttpRequestOptions): void {
   }
 }
 
-/** Logging, the business-error toast, and what the user sees of a transport error (incl. 401). */
+/**
+ * Logging, and the report of what went wrong: a refused reply or a transport failure (401 included)
+ * becomes an "httpProblem" event, which the app-level handler turns into toasts and the login page.
+ */
 export class ErrorInterceptor implements Interceptor {
   readonly name = 'ErrorInterceptor';
 
@@ -63,29 +57,22 @@ export class ErrorInterceptor implements Interceptor {
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
       const { code, errMsg } = body as Record<string, unknown>;
       if (code !== undefined && code !== null && code !== 0) {
-        ToastUtils.show(typeof errMsg === 'string' ? errMsg : errMsg == null ? 'error' : String(errMsg));
-        LottieUtils.closeAll();
+        const text = typeof errMsg === 'string' ? errMsg : errMsg == null ? 'error' : String(errMsg);
+        bus.emit('httpProblem', { kind: 'refused', errMsg: text });
       }
     }
     return response;
   }
 
-  async onError(error: HttpError): Promise<HttpError> {
+  onError(error: HttpError): HttpError {
     const exception = AppException.create(error);
     HttpLog.debug(`---  Request Error: ${exception.toString()}`);
-    if (error.response?.status === 401) {
-      try {
-        const route = await routeUtils();
-        if (route.getCurrentRoute() !== LOGIN_ROUTE) {
-          LocalStorageUtil.saveLogin(false);
-          route.openLogin();
-        }
-      } catch (e) {
-        console.log('401 handling failed: ' + String(e));
-      }
-    }
-    ToastUtils.show(exception.toString());
-    LottieUtils.closeAll();
+    bus.emit('httpProblem', {
+      kind: 'failed',
+      rawMessage: error.message,
+      shown: exception.toString(),
+      status: error.response?.status,
+    });
     return error;
   }
 }

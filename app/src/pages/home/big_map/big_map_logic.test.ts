@@ -7,8 +7,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../network/request/testing/http_test_server';
-import { FakeLocationService, setLocationService } from '../../../platform/location';
-import { FakeMapController, mountedMarkerViewCount, UserTrackingMode } from '../../../platform/map_view';
+import { setLocationService } from '../../../platform/location';
+import { FakeLocationService } from '../../../platform/testing/fake_location_service';
+import { mountedMarkerViewCount, UserTrackingMode } from '../../../platform/map_view';
+import { FakeMapController } from '../../../platform/map/testing/fake_map_controller';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { BIG_MAP_SLOT, BigMapLogic, markerSpecOf, parseCoordinate } from './big_map_logic';
 

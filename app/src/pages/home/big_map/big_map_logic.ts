@@ -15,7 +15,6 @@ import {
 import { RouteUtils } from '../../../route_utils';
 import { BDMapUtils, GET_LOCATION_EVENT } from '../../../utils/bd_map_utils';
 import { bus } from '../../../utils/event_bus';
-import { ToastUtils } from '../../../utils/toast_utils';
 import { buildBigMapMarker } from './big_map_marker';
 
 /** Listener slot of this page on the shared location client. */
@@ -179,10 +178,8 @@ export class BigMapLogic extends Logic {
       longitude: this.mainLogic.longitude,
     });
     if (round !== this.nearbyRound || this.isClosed) return;
-    if (!res.ok) {
-      ToastUtils.show(res.errMsg ?? '');
-      return;
-    }
+    // A refusal has been toasted by the app-level handler.
+    if (!res.ok) return;
     this.spaceList = Array.isArray(res.data) ? (res.data as Record<string, unknown>[]) : [];
     const specs = this.spaceList.map(markerSpecOf).filter((s): s is MarkerSpec => s !== null);
     // All marker views are laid out together; each keeps its record's place in the list.

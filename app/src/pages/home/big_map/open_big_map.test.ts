@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../framework/navigation';
 import { Get } from '../../../framework/registry';
 import { MainLogic } from '../../../main_logic';
-import { FakeLocationService, type PermissionAnswer, setLocationService } from '../../../platform/location';
+import { type PermissionAnswer, setLocationService } from '../../../platform/location';
+import { FakeLocationService } from '../../../platform/testing/fake_location_service';
 import { RouteUtils } from '../../../route_utils';
 
 let loc: FakeLocationService;

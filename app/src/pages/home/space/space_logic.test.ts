@@ -5,7 +5,7 @@ import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { canShowPublish, isFollowed, SpaceLogic, THEME_SUBMIT_EVENT } from './space_logic';
-import { type SpaceBackend, startSpaceBackend, theme } from './space_test_backend';
+import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_test_backend';
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../../route_utils', () => ({

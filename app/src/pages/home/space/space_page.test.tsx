@@ -8,9 +8,10 @@ import { HttpUtils } from '../../../network/request/http_utils';
 import { RouteUtils } from '../../../route_utils';
 import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
+import { Session } from '../../../utils/storage/session';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { THEME_SUBMIT_EVENT } from './space_logic';
-import { type SpaceBackend, startSpaceBackend, theme } from './space_test_backend';
+import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_test_backend';
 
 let backend: SpaceBackend;
 let toasts: string[];
@@ -60,6 +61,7 @@ afterEach(() => {
   cleanup();
   Navigator.reset();
   Get.reset();
+  Session.signOut();
   bus.off(THEME_SUBMIT_EVENT);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -178,6 +180,8 @@ describe('SpacePage', () => {
     [false, '/LoginPage', {}],
     [true, '/CreateThemeEasyPage', { hasSpace: true, space: expect.objectContaining({ spaceId: '7' }) }],
   ])('publish when signed in=%s opens %s and reports the tap', async (signedIn, route, args) => {
+    // Signed in means a stored flag and a token, as after a real sign-in.
+    if (signedIn) Session.setToken('t');
     Get.put(MainLogic).isLogin = signedIn;
     const page = await openSpace('7');
     fireEvent.click(within(page).getByTestId('space-publish'));

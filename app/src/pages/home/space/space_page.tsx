@@ -7,7 +7,7 @@ import { ReportType } from '../../../enum/report_type';
 import { h, w } from '../../../framework/units';
 import { useLogic } from '../../../framework/use_logic';
 import { RouteUtils } from '../../../route_utils';
-import { VirtualList } from '../../../utils/refresh/virtual_list';
+import { VirtualList } from '../../../component/list/virtual_list';
 import { ReportUtils } from '../../../utils/report_utils';
 import { StyleUtils } from '../../../utils/style_utils';
 import { canShowPublish, isFollowed, SpaceLogic } from './space_logic';

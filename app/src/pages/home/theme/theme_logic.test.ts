@@ -6,7 +6,7 @@ import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { DEFAULT_HINT, replyText, ThemeLogic } from './theme_logic';
-import { type RealBackend, startRealBackend } from './theme_test_server';
+import { type RealBackend, startRealBackend } from './testing/theme_test_server';
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../../route_utils', () => ({
@@ -286,9 +286,8 @@ describe('reply targeting', () => {
     expect(logic.commentText).toBe('回不去的回复');
     expect(logic.replyTarget).toEqual({ commentedId: '99999999', commentId: '99999999' });
     expect(logic.commentHint).not.toBe(DEFAULT_HINT);
-    // Once by the HTTP layer, once by the page.
-    expect(toasts).toHaveLength(2);
-    expect(toasts[0]).toBe(toasts[1]);
+    // Told once, by the app-level handler.
+    expect(toasts).toHaveLength(1);
     expect(toasts[0]).not.toBe('');
   });
 });
@@ -441,12 +440,12 @@ describe('likes', () => {
     expect(byId(logic.commentList, rootId)!.like).toBe(false);
   });
 
-  it('a refused like changes nothing and says why once more', async () => {
+  it('a refused like changes nothing and says why once', async () => {
     const logic = open({ themeId: '99999999', liked: false });
     await logic.toggleLike();
     expect(logic.theme.liked).toBe(false);
-    expect(toasts).toHaveLength(2);
-    expect(toasts[1]).toBe(toasts[0]);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).not.toBe('');
     const c: RecordMap = { commentId: '99999999', like: false, likeCnt: '9' };
     await logic.likeComment(c);
     expect(c).toEqual({ commentId: '99999999', like: false, likeCnt: '9' });

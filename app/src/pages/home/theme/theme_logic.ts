@@ -12,7 +12,6 @@ import type { ApiResponse } from '../../../network/request/api_response';
 import { RelationApi } from '../../../network/vl_apis/relation_api';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
 import { ReportUtils } from '../../../utils/report_utils';
-import { ToastUtils } from '../../../utils/toast_utils';
 
 export const DEFAULT_HINT = '评论一下吧';
 /** One request's worth of comments or replies. */
@@ -318,10 +317,8 @@ export class ThemeLogic extends Logic {
     }
   }
 
-  // A refusal has been toasted by the HTTP layer; the page shows its text once more and changes nothing.
+  // A refusal has been toasted by the app-level handler; the page changes nothing.
   private accepted(res: ApiResponse): boolean {
-    if (res.ok) return true;
-    ToastUtils.show(res.errMsg ?? '');
-    return false;
+    return res.ok;
   }
 }

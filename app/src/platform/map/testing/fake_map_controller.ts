@@ -1,4 +1,4 @@
-import type { LatLng } from './coords';
+import type { LatLng } from '../coords';
 import {
   type CenterOptions,
   type MapController,
@@ -7,7 +7,7 @@ import {
   type MapStatus,
   type UserLocation,
   UserTrackingMode,
-} from './types';
+} from '../types';
 
 /** In-memory map for controller tests: keeps what it was told and lets the test fire callbacks. */
 export class FakeMapController implements MapController {

@@ -7,7 +7,7 @@ import {
   sendJson,
   startTestServer,
   type TestServer,
-} from '../../../network/request/testing/http_test_server';
+} from '../../../../network/request/testing/http_test_server';
 
 export type SpaceRow = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { type observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { NearScreenContext } from '../../component/image/network_image_widget';
-import { useScrollParent } from '../../component/scaffold/scroll_parent';
+import { NearScreenContext } from '../image/network_image_widget';
+import { useScrollParent } from '../../framework/scroll_parent';
 
 export interface VirtualListProps<T> {
   items: readonly T[];

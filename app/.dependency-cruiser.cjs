@@ -1,0 +1,69 @@
+// The app's layers, each importing only those below it:
+//   shell (main.tsx, the page table, the app-level event handler, splash/, base_tab/)
+//   → pages/
+//   → component/
+//   → app core (route_utils.ts and the requests it runs before opening a page, main_logic.ts)
+//   → network/, platform/, framework/, utils/
+//   → config.ts, enum/
+// Run from the repository root: `npm run lint:deps`.
+
+const SRC = '^app/src/';
+const SHELL = `${SRC}(main\\.tsx|page_table\\.ts|app_events\\.ts|splash/|base_tab/)`;
+const PAGES = `${SRC}pages/`;
+const COMPONENTS = `${SRC}component/`;
+const CORE = `${SRC}(route_utils|route_requests|main_logic)\\.ts$`;
+const SERVICES = `${SRC}(network|platform|framework|utils)/`;
+const BASE = `${SRC}(config\\.ts|enum/)`;
+// Tests and their doubles may reach anything; product code may not reach them.
+const TEST_CODE = '(\\.test\\.tsx?$|/testing/|^app/src/test_setup\\.ts$)';
+
+/** `from` may not import any of `above`. */
+function layer(name, from, above) {
+  return {
+    name,
+    comment: `${name} imports only the layers below it`,
+    severity: 'error',
+    from: { path: from, pathNot: TEST_CODE },
+    to: { path: above },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'no import cycles in the app',
+      severity: 'error',
+      from: { path: SRC },
+      to: { circular: true },
+    },
+    layer('pages', PAGES, SHELL),
+    layer('components', COMPONENTS, `(${SHELL}|${PAGES})`),
+    layer('app-core', CORE, `(${SHELL}|${PAGES}|${COMPONENTS})`),
+    layer('services', SERVICES, `(${SHELL}|${PAGES}|${COMPONENTS}|${CORE})`),
+    layer('base', BASE, `(${SHELL}|${PAGES}|${COMPONENTS}|${CORE}|${SERVICES})`),
+    {
+      name: 'navigation-sends-no-requests',
+      comment: 'openers that need a reply first call route_requests.ts, never the endpoint groups',
+      severity: 'error',
+      from: { path: `${SRC}route_utils\\.ts$` },
+      to: { path: `${SRC}network/` },
+    },
+    {
+      name: 'no-test-code-in-product',
+      comment: 'test doubles and test servers live in testing/ folders and only tests use them',
+      severity: 'error',
+      from: { path: SRC, pathNot: TEST_CODE },
+      to: { path: TEST_CODE },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(node_modules|^app/dist/)' },
+    // TypeScript 7 has no compiler API that dependency-cruiser can use: Babel strips the types
+    // (keeping type-only imports), swc is only there so .ts/.tsx count as scannable.
+    babelConfig: { fileName: 'app/depcruise.babel.cjs' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+    skipAnalysisNotInRules: true,
+  },
+};

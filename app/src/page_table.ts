@@ -1,0 +1,55 @@
+// Every page of the app by name, loaded when it is first opened. Its arguments are typed beside the
+// openers in route_utils.ts (`PageArgs`); the compiler keeps both lists the same.
+
+import { lazy } from 'react';
+import { lazyPage } from './framework/lazy_page';
+import { type PageView, registerPages } from './framework/page_registry';
+import type { PageName } from './route_utils';
+
+export const pageTable: Readonly<Record<PageName, PageView>> = {
+  BaseTabPage: lazyPage(
+    () => import('./base_tab/base_tab_page'),
+    (m) => m.BaseTabPage,
+  ),
+  LoginPage: lazyPage(
+    () => import('./pages/login/login_page'),
+    (m) => m.LoginPage,
+  ),
+  UniversalWebPage: lazyPage(
+    () => import('./component/web_view/universal_web_page'),
+    (m) => m.UniversalWebPage,
+  ),
+  PhotoPreview: lazyPage(
+    () => import('./component/photo_preview/photo_preview'),
+    (m) => m.PhotoPreviewPage,
+  ),
+  BigMapPage: lazyPage(
+    () => import('./pages/home/big_map/big_map_page'),
+    (m) => m.BigMapPage,
+  ),
+  OpenCityPage: lazyPage(
+    () => import('./pages/home/open_city/open_city_page'),
+    (m) => m.OpenCityPage,
+  ),
+  SearchPage: lazyPage(
+    () => import('./pages/search/search/search_page'),
+    (m) => m.SearchPage,
+  ),
+  // Placeholder until the publish page is built.
+  CreateThemeEasyPage: lazyPage(
+    () => import('./pages/home/create_theme_easy/create_theme_easy_page'),
+    (m) => m.CreateThemeEasyPage,
+  ),
+  // Placeholder until another user's home page is built.
+  OtherHomePage: lazyPage(
+    () => import('./pages/mine/other_home/other_home_page'),
+    (m) => m.OtherHomePage,
+  ),
+  // These take their controller's registry tag, so they are loaded with their props kept.
+  SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),
+  ThemePage: lazy(() => import('./pages/home/theme/theme_page').then((m) => ({ default: m.ThemePage }))),
+};
+
+export function installPages(): void {
+  registerPages(pageTable);
+}
