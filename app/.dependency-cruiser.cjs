@@ -1,5 +1,6 @@
 // The app's layers, each importing only those below it:
-//   shell (main.tsx, the page table, the app-level event handler, splash/, base_tab/)
+//   shell (main.tsx, the page table, the app-level event handler, splash/, base_tab/, the journey
+//   hooks in testing/)
 //   → pages/
 //   → component/
 //   → app core (route_utils.ts and the requests it runs before opening a page, main_logic.ts)
@@ -8,7 +9,7 @@
 // Run from the repository root: `npm run lint:deps`.
 
 const SRC = '^app/src/';
-const SHELL = `${SRC}(main\\.tsx|page_table\\.ts|app_events\\.ts|splash/|base_tab/)`;
+const SHELL = `${SRC}(main\\.tsx|page_table\\.ts|app_events\\.ts|splash/|base_tab/|testing/)`;
 const PAGES = `${SRC}pages/`;
 const COMPONENTS = `${SRC}component/`;
 const CORE = `${SRC}(route_utils|route_requests|main_logic)\\.ts$`;
@@ -16,6 +17,8 @@ const SERVICES = `${SRC}(network|platform|framework|utils)/`;
 const BASE = `${SRC}(config\\.ts|enum/)`;
 // Tests and their doubles may reach anything; product code may not reach them.
 const TEST_CODE = '(\\.test\\.tsx?$|/testing/|^app/src/test_setup\\.ts$)';
+// The browser journeys' hooks: main.tsx installs them when the build or the address asks for it.
+const JOURNEY_HOOKS = '^app/src/testing/test_hooks\\.ts$';
 
 /** `from` may not import any of `above`. */
 function layer(name, from, above) {
@@ -54,7 +57,14 @@ module.exports = {
       comment: 'test doubles and test servers live in testing/ folders and only tests use them',
       severity: 'error',
       from: { path: SRC, pathNot: TEST_CODE },
-      to: { path: TEST_CODE },
+      to: { path: TEST_CODE, pathNot: JOURNEY_HOOKS },
+    },
+    {
+      name: 'journey-hooks-from-main-only',
+      comment: 'only main.tsx installs the journey hooks',
+      severity: 'error',
+      from: { path: SRC, pathNot: `(${TEST_CODE}|^app/src/main\\.tsx$)` },
+      to: { path: JOURNEY_HOOKS },
     },
   ],
   options: {

@@ -16,7 +16,7 @@ const START_APP = `(function () {
     started = true;
     document.head.appendChild(document.getElementById('vla-app').content.cloneNode(true));
   }
-  var pictures = [].slice.call(document.querySelectorAll('.vla-boot img'));
+  var pictures = [].slice.call(document.querySelectorAll('.vl-boot img'));
   var observed = false;
   try {
     new PerformanceObserver(function (list, observer) {
@@ -48,7 +48,7 @@ function codeAfterWelcomePictures(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!html.includes('class="vla-boot"')) return html;
+        if (!html.includes('class="vl-boot"')) return html;
         const tags: string[] = [];
         // main.tsx imports React DOM dynamically (to evaluate it in a task of its own); it is
         // fetched beside the entry all the same.

@@ -3,7 +3,7 @@ import { attachAndroidBack, attachBrowserBack } from './framework/back_button';
 import { Navigator } from './framework/navigation';
 import { NavigatorView } from './framework/navigator_view';
 import { Get } from './framework/registry';
-import { installTestHooks } from './framework/test_hooks';
+import { installTestHooks } from './testing/test_hooks';
 import { nextTask } from './framework/tasks';
 import { installUnits } from './framework/units';
 import { exitApp } from './platform/app_exit';

@@ -13,13 +13,13 @@ const labels = ['首页', '发现', '发布', '消息', '我的'];
 
 function TabIcon({ entry, selected }: { entry: TabEntry; selected: boolean }) {
   if (entry.index === TAB_ADD)
-    return <img className="vla-tab-add" src={entry.icon} alt="" draggable={false} />;
+    return <img className="vl-tab-add" src={entry.icon} alt="" draggable={false} />;
   const icon = (
-    <img className="vla-tab-icon" src={selected ? entry.selectedIcon : entry.icon} alt="" draggable={false} />
+    <img className="vl-tab-icon" src={selected ? entry.selectedIcon : entry.icon} alt="" draggable={false} />
   );
   if (entry.badge < 1) return icon;
   return (
-    <Badge className="vla-tab-badge" content={String(entry.badge)} data-testid="tab-badge">
+    <Badge className="vl-tab-badge" content={String(entry.badge)} data-testid="tab-badge">
       {icon}
     </Badge>
   );
@@ -33,15 +33,15 @@ export function BaseTabPage() {
   visited.add(logic.index);
   const entries = logic.tabs();
   return (
-    <div className="vla-tab-shell">
-      <div className="vla-tab-body">
+    <div className="vl-tab-shell">
+      <div className="vl-tab-body">
         {pages.map((Page, i) => {
           if (!Page || !visited.has(i)) return null;
           const selected = i === logic.index;
           return (
             <div
               key={i}
-              className={selected ? 'vla-tab-pane vla-tab-pane-in' : 'vla-tab-pane'}
+              className={selected ? 'vl-tab-pane vl-tab-pane-in' : 'vl-tab-pane'}
               role="tabpanel"
               aria-label={labels[i]}
               aria-hidden={!selected}
@@ -53,17 +53,17 @@ export function BaseTabPage() {
         })}
       </div>
       {/* The add entry is an action, not a tab: it sits over the gap in the middle of the tab list. */}
-      <div className="vla-tab-bar">
-        <div className="vla-tab-list" role="tablist">
+      <div className="vl-tab-bar">
+        <div className="vl-tab-list" role="tablist">
           {entries.map((entry) => {
             if (entry.index === TAB_ADD)
-              return <span key={entry.index} className="vla-tab-gap" aria-hidden="true" />;
+              return <span key={entry.index} className="vl-tab-gap" aria-hidden="true" />;
             const selected = entry.index === logic.index;
             return (
               <button
                 key={entry.index}
                 type="button"
-                className="vla-tab-entry"
+                className="vl-tab-entry"
                 role="tab"
                 aria-selected={selected}
                 aria-label={labels[entry.index]}
@@ -77,7 +77,7 @@ export function BaseTabPage() {
         </div>
         <button
           type="button"
-          className="vla-tab-entry vla-tab-add-entry"
+          className="vl-tab-entry vl-tab-add-entry"
           aria-label={labels[TAB_ADD]}
           data-testid={`tab-${TAB_ADD}`}
           onClick={() => logic.onTabTap(TAB_ADD)}

@@ -30,7 +30,7 @@ export function NavigatorView() {
         return (
           <div
             key={entry.key}
-            className={entering ? 'vla-page vla-page-enter' : 'vla-page'}
+            className={entering ? 'vl-page vl-page-enter' : 'vl-page'}
             data-route={entry.name}
             aria-hidden={!isTop}
             style={{ visibility: shown ? 'visible' : 'hidden', pointerEvents: isTop ? undefined : 'none' }}

@@ -26,7 +26,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
     return (
       <button
         type="button"
-        className="vla-placeholder"
+        className="vl-placeholder"
         style={{ width: '100%', border: 'none', background: '#ffffff', fontWeight: 400, color: '#999999' }}
         onClick={() => {
           retryFailedPages();

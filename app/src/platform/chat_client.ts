@@ -1,5 +1,5 @@
 // The instant-messaging service as the app uses it. The real client (over our server's chat hub)
-// plugs in through setChatClient; until then, and in tests, the in-memory FakeChatClient stands in.
+// plugs in through setChatClient; tests and journeys put the in-memory double of testing/ there.
 
 export interface ChatClientOptions {
   appKey: string;
@@ -77,125 +77,57 @@ export interface ChatClient {
   getUnreadCount(): Promise<number>;
 }
 
-/** In-memory double: settable unread total and conversations, recorded calls, delivered messages. */
-export class FakeChatClient implements ChatClient {
-  options: ChatClientOptions | undefined;
-  initialised = false;
+/**
+ * The client until the chat service is connected: it keeps who signed in and has no conversations
+ * and no unread messages.
+ */
+class UnconnectedChatClient implements ChatClient {
   currentUserId: string | null = null;
-  lastToken: string | null = null;
-  unreadTotal = 0;
-  /** When set, the next operations fail with this error. */
-  failWith: ChatError | null = null;
-  profile: ChatUserProfile | null = null;
-  readonly calls: string[] = [];
-  readonly localConversations = new Map<string, ChatConversation>();
-  readonly serverConversations = new Map<string, ChatConversation>();
-  private readonly handlers = new Map<string, ChatEventHandler>();
-  private notificationReceiver: ((data: Record<string, unknown>) => void) | null = null;
 
-  private check(call: string): void {
-    this.calls.push(call);
-    if (this.failWith) throw this.failWith;
-  }
+  async init(): Promise<void> {}
 
-  async init(options?: ChatClientOptions): Promise<void> {
-    this.check('init');
-    this.options = options;
-    this.initialised = true;
-  }
+  setNotificationReceiver(): void {}
 
-  setNotificationReceiver(receiver: ((data: Record<string, unknown>) => void) | null): void {
-    this.notificationReceiver = receiver;
-  }
-
-  async login(userId: string, token: string): Promise<void> {
-    this.check('login');
+  async login(userId: string): Promise<void> {
     this.currentUserId = userId;
-    this.lastToken = token;
-    this.profile = { ...this.profile, userId };
   }
 
   async logout(): Promise<void> {
-    this.check('logout');
     this.currentUserId = null;
-    this.lastToken = null;
   }
 
-  async kickAllDevices(userId: string, _token: string): Promise<void> {
-    this.check('kickAllDevices');
+  async kickAllDevices(userId: string): Promise<void> {
     if (this.currentUserId === userId) this.currentUserId = null;
   }
 
-  async updateOwnProfile(profile: { nickname?: string; avatarUrl?: string }): Promise<void> {
-    this.check('updateOwnProfile');
-    if (!this.currentUserId) throw new ChatError(201, 'not signed in');
-    this.profile = { ...this.profile, userId: this.currentUserId, ...profile };
-  }
+  async updateOwnProfile(): Promise<void> {}
 
   async fetchOwnProfile(): Promise<ChatUserProfile | null> {
-    this.check('fetchOwnProfile');
-    return this.currentUserId ? { ...this.profile, userId: this.currentUserId } : null;
+    return this.currentUserId ? { userId: this.currentUserId } : null;
   }
 
-  addEventHandler(id: string, handler: ChatEventHandler): void {
-    this.handlers.set(id, handler);
-  }
+  addEventHandler(): void {}
 
-  removeEventHandler(id: string): void {
-    this.handlers.delete(id);
-  }
-
-  get handlerIds(): string[] {
-    return [...this.handlers.keys()];
-  }
+  removeEventHandler(): void {}
 
   async loadLocalConversations(): Promise<ChatConversation[]> {
-    this.check('loadLocalConversations');
-    return [...this.localConversations.values()];
+    return [];
   }
 
   async fetchServerConversations(): Promise<ChatConversation[]> {
-    this.check('fetchServerConversations');
-    return [...this.serverConversations.values()];
+    return [];
   }
 
-  async deleteRemoteConversation(conversationId: string): Promise<void> {
-    this.check('deleteRemoteConversation');
-    this.serverConversations.delete(conversationId);
-  }
+  async deleteRemoteConversation(): Promise<void> {}
 
-  async deleteLocalConversation(conversationId: string): Promise<void> {
-    this.check('deleteLocalConversation');
-    const c = this.localConversations.get(conversationId);
-    if (c) this.unreadTotal = Math.max(0, this.unreadTotal - c.unreadCount);
-    this.localConversations.delete(conversationId);
-  }
+  async deleteLocalConversation(): Promise<void> {}
 
   async getUnreadCount(): Promise<number> {
-    // Answers whether or not signed in, so journeys can set the badge; `failWith` simulates a failing client.
-    this.check('getUnreadCount');
-    return this.unreadTotal;
-  }
-
-  /** Delivers messages as the service would: stored, counted unread, handed to every handler. */
-  receive(messages: ChatMessage[]): void {
-    for (const m of messages) {
-      const c = this.localConversations.get(m.conversationId) ?? { id: m.conversationId, unreadCount: 0 };
-      c.unreadCount += 1;
-      c.lastMessage = m;
-      this.localConversations.set(m.conversationId, c);
-      this.unreadTotal += 1;
-    }
-    for (const h of this.handlers.values()) h.onMessagesReceived?.(messages);
-  }
-
-  /** Hands custom native data to the registered receiver. */
-  notify(data: Record<string, unknown>): void {
-    this.notificationReceiver?.(data);
+    return 0;
   }
 }
 
-let active: ChatClient = new FakeChatClient();
+let active: ChatClient = new UnconnectedChatClient();
 
 /** The chat client the app uses. */
 export function chatClient(): ChatClient {

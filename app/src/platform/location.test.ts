@@ -186,7 +186,7 @@ describe('CapacitorLocationService continuous location', () => {
   it('passes the Android interval only when it is a real interval', async () => {
     const s = new CapacitorLocationService();
     s.setAgreePrivacy(true);
-    await s.prepareLoc({ scanSpan: 0, locationPurpose: 'sport' }, { locationTimeout: 10 });
+    await s.prepareLoc({ scanSpan: 0 }, { locationTimeout: 10 });
     await s.startLocation();
     expect(plugin.watchPosition.mock.calls[0][0]).not.toHaveProperty('interval');
     await s.prepareLoc({ scanSpan: 4000 }, {});

@@ -40,16 +40,11 @@ export interface HeadingInfo {
 export interface AndroidLocationOptions {
   /** Interval between fixes in ms; under 1000 leaves the platform's own pace. */
   scanSpan?: number;
-  locationPurpose?: 'sport' | 'signIn' | 'transport';
 }
 
 export interface IosLocationOptions {
   /** Seconds. */
   locationTimeout?: number;
-  reGeocodeTimeout?: number;
-  isNeedNewVersionReGeocode?: boolean;
-  /** Metres a device must move before the next fix. */
-  distanceFilter?: number;
 }
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';

@@ -68,8 +68,8 @@ describe('checkLocationPermission', () => {
     expect(loc.isLocating).toBe(true);
     expect(loc.calls).not.toContain('requestPermission');
     expect(loc.prepared.at(-1)).toEqual({
-      android: { scanSpan: 0, locationPurpose: 'sport' },
-      ios: { locationTimeout: 10, reGeocodeTimeout: 10, isNeedNewVersionReGeocode: true, distanceFilter: 10 },
+      android: { scanSpan: 0 },
+      ios: { locationTimeout: 10 },
     });
     expect(dialogTitle()).toBeNull();
   });

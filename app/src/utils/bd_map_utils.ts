@@ -19,14 +19,11 @@ export const GET_LOCATION_EVENT = 'getLocation' as const;
 /** The listener slot of the position store; pages register their own slots beside it. */
 export const POSITION_SLOT = 'position';
 
-export const POSITION_IOS_OPTIONS: IosLocationOptions = {
-  locationTimeout: 10,
-  reGeocodeTimeout: 10,
-  isNeedNewVersionReGeocode: true,
-  distanceFilter: 10,
-};
+// Only what the location client reads: the web and Capacitor clients have no geocoding, purpose or
+// distance filter to set.
+export const POSITION_IOS_OPTIONS: IosLocationOptions = { locationTimeout: 10 };
 
-export const POSITION_ANDROID_OPTIONS: AndroidLocationOptions = { scanSpan: 0, locationPurpose: 'sport' };
+export const POSITION_ANDROID_OPTIONS: AndroidLocationOptions = { scanSpan: 0 };
 
 /** Location permission, the user's position, map start-up and marker pictures. */
 export class BDMapUtils {

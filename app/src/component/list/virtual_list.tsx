@@ -1,11 +1,53 @@
-import { type observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { NearScreenContext } from '../image/network_image_widget';
+import {
+  type observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useFrameLater } from '../../framework/frame_later';
 import { useScrollParent } from '../../framework/scroll_parent';
+import { NearScreenContext } from '../image/network_image_widget';
+import { allBuilt, FlingMeter, pickRowSteps } from './feed_rows';
+
+/** How far a row is built: `step` of `steps` (0: not yet, `steps`: whole). */
+export interface RowBuild {
+  step: number;
+  steps: number;
+}
+
+/**
+ * What a long feed adds (the home feed): rows built a step per pass, nearest to the screen first;
+ * during a fling the rows stay as they are over blank cards; the scroller is attached, and the first
+ * rows come in, a frame after the blocks above the list are drawn.
+ */
+export interface FeedOptions<T> {
+  /** Steps of building a row (its text, then its photos); 1 by default. */
+  steps?: (item: T) => number;
+  /** What stands in a row not built at all (the row's estimated height). */
+  placeholder: (height: number) => ReactNode;
+  /** The blocks above the list inside the scroller: the list's start follows their size. */
+  head: HTMLElement | null;
+  /** Class of the two blank cards shown during a fling. */
+  blankClassName: string;
+  /** Row steps built per pass. */
+  perPass?: number;
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  renderItem: (item: T, index: number) => ReactNode;
+  renderItem: (item: T, index: number, build: RowBuild) => ReactNode;
   /** Stable row keys (e.g. the record id); the index by default. */
   getKey?: (item: T, index: number) => Key;
   /** First guess of a row's height in px; rows are measured once drawn. */
@@ -15,10 +57,15 @@ export interface VirtualListProps<T> {
   /** The scrolling element; the enclosing page frame's body or list box by default. */
   scrollElement?: HTMLElement | null;
   gap?: number;
+  /** Class of the list box and of each row (rows are absolutely placed either way). */
+  className?: string;
+  rowClassName?: string;
+  feed?: FeedOptions<T>;
 }
 
 // Rows are placed by the virtualiser itself (transform), so they only need anchoring here.
-const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+const ROW_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+const LIST_STYLE: CSSProperties = { position: 'relative', width: '100%' };
 
 /**
  * A row's height from its resize observation, which comes after layout. When a row is first attached
@@ -68,10 +115,173 @@ export const observeOffsetLazily: typeof observeElementOffset = (instance, cb) =
   };
 };
 
+/** Distance from the top of the scrolled content to the element (offsets ignore the pull's transform). */
+function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number {
+  let y = 0;
+  for (let e: HTMLElement | null = el; e && e !== ancestor; e = e.offsetParent as HTMLElement | null) {
+    y += e.offsetTop;
+  }
+  return y;
+}
+
 /**
- * Draws only the rows near the screen, inside the page's scroll container (other content may
- * sit above it). Row heights are measured as they render, so rows of any height work. Scrolling
- * moves the rows directly; React renders again only when rows come or go.
+ * The list's scroll offsets, told to the virtualiser as transitions (React builds rows coming in
+ * between frames, in slices) and not at all during a fling: the rows stay as they are until the
+ * fling is over, and then the virtualiser catches up with the offset of that moment.
+ *
+ * Whether a fling is on is no React state: starting one renders nothing (`onFling` shows the blank
+ * cards itself), since a render and commit there landed in the fling's first frames. Its end is a
+ * render anyway (the rows catch up), forced even where the virtualiser's range stayed the same.
+ */
+function useFlingAwareOffsets(onFling: () => void): {
+  flinging: { readonly current: boolean };
+  landings: number;
+  observe: typeof observeElementOffset;
+} {
+  const flinging = useRef(false);
+  // Flings ended so far: the render of each landing builds no card (useProgressiveRows).
+  const [landings, land] = useState(0);
+  const started = useRef(onFling);
+  started.current = onFling;
+  const observe = useCallback<typeof observeElementOffset>((instance, cb) => {
+    const meter = new FlingMeter();
+    const screen = () => (instance.scrollElement as HTMLElement | null)?.clientHeight ?? 0;
+    return observeOffsetLazily(instance, (offset, isScrolling) => {
+      // Scroll events come with isScrolling; the end of a scroll without.
+      if (isScrolling && meter.sample(offset, performance.now(), screen())) {
+        if (!flinging.current) {
+          flinging.current = true;
+          started.current();
+        }
+        return;
+      }
+      if (!isScrolling) meter.rest(offset);
+      const ended = flinging.current;
+      startTransition(() => {
+        if (ended) {
+          flinging.current = false;
+          land((n) => n + 1);
+        }
+        cb(offset, isScrolling);
+      });
+    });
+  }, []);
+  return { flinging, landings, observe };
+}
+
+/**
+ * The scroller's size as the virtualiser hears it: from its resize observer only, whose first report
+ * comes after the browser's own layout (the library's own reads the size at once, forcing a layout of
+ * what the task put in before), and as transitions, so the rows a new size brings are built in slices.
+ */
+const observeRectInTransitions: typeof observeElementRect = (instance, cb) => {
+  const el = instance.scrollElement;
+  if (!el || typeof ResizeObserver !== 'function') {
+    return observeElementRect(instance, (rect) => startTransition(() => cb(rect)));
+  }
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+    const rect = box
+      ? { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) }
+      : {
+          width: Math.round(entries[0]?.contentRect.width ?? 0),
+          height: Math.round(entries[0]?.contentRect.height ?? 0),
+        };
+    startTransition(() => cb(rect));
+  });
+  observer.observe(el, { box: 'border-box' });
+  return () => observer.disconnect();
+};
+
+const NO_ROWS: VirtualItem[] = [];
+
+const SCREEN_RECT =
+  typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
+
+const ONE_STEP = () => 1;
+
+/**
+ * How far each row's card is built in this render (pickRowSteps), and the next pass scheduled as
+ * a transition while some are still to build, so no pass ever holds up a frame. The render that
+ * lands a fling (`landings` moved on) builds none: it already swaps the rows on screen for empty cards.
+ */
+function useProgressiveRows(
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  rows: readonly VirtualItem[],
+  flinging: boolean,
+  landings: number,
+  steps: (key: Key) => number,
+  perPass: number,
+): ReadonlyMap<Key, number> {
+  // How far the last committed render built each row, and the landings it had seen.
+  const committed = useRef<ReadonlyMap<Key, number>>(new Map());
+  const landed = useRef(landings);
+  const [, nextPass] = useState(0);
+  const top = virtualizer.scrollOffset ?? 0;
+  const built = pickRowSteps(rows, committed.current, {
+    flinging,
+    top,
+    bottom: top + (virtualizer.scrollRect?.height ?? 0),
+    perPass: landings === landed.current ? perPass : 0,
+    steps,
+  });
+  const complete = allBuilt(rows, built, steps);
+  useLayoutEffect(() => {
+    committed.current = built;
+    landed.current = landings;
+  });
+  useEffect(() => {
+    if (!complete && !flinging) startTransition(() => nextPass((n) => n + 1));
+  });
+  return built;
+}
+
+/**
+ * Where the list starts inside the scrolled content. With a head to watch, it is read when the
+ * head's size is reported, after the browser's own layout (measuring in the commit would force a
+ * layout of the whole new page there), and set as a transition; otherwise after every commit.
+ */
+function useListStart(
+  scroller: HTMLElement | null,
+  list: { current: HTMLElement | null },
+  head?: HTMLElement | null,
+) {
+  const [margin, setMargin] = useState(0);
+  const watchHead = head !== undefined;
+  useLayoutEffect(() => {
+    if (watchHead) return;
+    const el = list.current;
+    if (!scroller || !el) return;
+    const next = Math.round(
+      el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    );
+    if (Math.abs(next - margin) > 1) setMargin(next);
+  });
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!watchHead || !scroller || !el) return;
+    const measure = () => {
+      const next = offsetWithin(el, scroller);
+      // The rows it brings in are built as a transition, in slices.
+      startTransition(() => setMargin((m) => (Math.abs(m - next) > 1 ? next : m)));
+    };
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    if (!head) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [scroller, head, watchHead, list]);
+  return margin;
+}
+
+/**
+ * The app's one virtualised list: only the rows near the screen are in the page, inside the page's
+ * scroll container (other content may sit above it). Rows are measured as they render, so rows of
+ * any height work, and placed by the virtualiser directly: scrolling renders again only when rows
+ * come or go. Long feeds add the techniques of `FeedOptions`.
  */
 export function VirtualList<T>({
   items,
@@ -81,21 +291,23 @@ export function VirtualList<T>({
   overscan = 6,
   scrollElement,
   gap = 0,
+  className,
+  rowClassName,
+  feed,
 }: VirtualListProps<T>) {
   const inherited = useScrollParent();
-  const parent = scrollElement ?? inherited;
+  const scroller = scrollElement ?? inherited;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
+  const margin = useListStart(scroller, listRef, feed ? feed.head : undefined);
 
-  // Where the list starts inside the scrolled content.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!parent || !list) return;
-    const next = Math.round(
-      list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop,
-    );
-    if (Math.abs(next - margin) > 1) setMargin(next);
-  });
+  // Feeds: the first rows come in the task after the blocks above the list are drawn; the virtualiser
+  // takes the scroller after those rows are drawn in turn. Attaching reads the scroller's size and
+  // offset, each forcing a layout of whatever the same task put in before; once drawn, that is done
+  // already. Until then rows are placed from the screen's size and an offset of 0.
+  const later = useFrameLater(true);
+  const attachedLater = useFrameLater(later);
+  const rowsOn = feed ? later : true;
+  const attached = feed ? attachedLater : true;
 
   // Pages pass the key reader inline; the virtualiser keeps one function per list of items.
   const keyReader = useRef(getKey);
@@ -109,9 +321,18 @@ export function VirtualList<T>({
     [items, hasKey],
   );
 
-  const virtualizer = useVirtualizer({
+  // The blank cards above and below the rows kept during a fling.
+  const blankAbove = useRef<HTMLDivElement | null>(null);
+  const blankBelow = useRef<HTMLDivElement | null>(null);
+  const showBlanks = (on: boolean) => {
+    blankAbove.current?.toggleAttribute('data-shown', on);
+    blankBelow.current?.toggleAttribute('data-shown', on);
+  };
+  const offsets = useFlingAwareOffsets(() => showBlanks(true));
+
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: items.length,
-    getScrollElement: () => parent,
+    getScrollElement: () => (attached ? scroller : null),
     estimateSize: typeof estimateSize === 'function' ? estimateSize : () => estimateSize,
     overscan,
     gap,
@@ -120,9 +341,34 @@ export function VirtualList<T>({
     useFlushSync: false,
     directDomUpdates: true,
     measureElement: measureRow,
-    observeElementOffset: observeOffsetLazily,
+    ...(feed
+      ? {
+          directDomUpdatesMode: 'position' as const,
+          observeElementOffset: offsets.observe,
+          observeElementRect: observeRectInTransitions,
+          // Until it is attached: the screen's size (reading the window's would force a layout).
+          initialRect: SCREEN_RECT,
+        }
+      : { observeElementOffset: observeOffsetLazily }),
   });
 
+  // No rows in a feed's first commit: it has the blocks above and the list's full height (so the
+  // footer stays out of sight).
+  const rows = rowsOn ? virtualizer.getVirtualItems() : NO_ROWS;
+  // Read as the rows are rendered: a fling starts without a render, and ends with one.
+  const flinging = feed ? offsets.flinging.current : false;
+  const stepsOf = feed?.steps ?? ONE_STEP;
+  const stepCount = new Map<Key, number>();
+  for (const row of rows) stepCount.set(row.key, stepsOf(items[row.index] as T));
+  const steps = (key: Key) => stepCount.get(key) ?? 1;
+  const built = useProgressiveRows(
+    virtualizer,
+    rows,
+    flinging,
+    offsets.landings,
+    steps,
+    feed ? (feed.perPass ?? 1) : Number.POSITIVE_INFINITY,
+  );
   const attachList = useCallback(
     (el: HTMLDivElement | null) => {
       listRef.current = el;
@@ -131,16 +377,64 @@ export function VirtualList<T>({
     [virtualizer],
   );
 
-  const rows = virtualizer.getVirtualItems();
-  return (
-    <div ref={attachList} data-testid="virtual-list" style={{ position: 'relative', width: '100%' }}>
-      <NearScreenContext.Provider value>
-        {rows.map((row) => (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_STYLE}>
-            {renderItem(items[row.index] as T, row.index)}
+  // During a fling the rows stay as they were and the list shows blank cards where rows would
+  // come: nothing is built, laid out or painted for rows that pass by in a frame or two.
+  const shown = useRef<{ body: ReactNode; start: number; end: number } | null>(null);
+  let view = shown.current;
+  if (!flinging || view === null) {
+    view = {
+      body: rows.map((row) => {
+        const item = items[row.index] as T;
+        const build: RowBuild = { step: built.get(row.key) ?? 0, steps: steps(row.key) };
+        return (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className={rowClassName}
+            style={rowClassName ? undefined : ROW_STYLE}
+          >
+            {build.step > 0 || !feed ? renderItem(item, row.index, build) : feed.placeholder(row.size)}
           </div>
-        ))}
-      </NearScreenContext.Provider>
+        );
+      }),
+      start: (rows[0]?.start ?? margin) - margin,
+      end: (rows[rows.length - 1]?.end ?? margin) - margin,
+    };
+  }
+  const kept = view;
+  useLayoutEffect(() => {
+    shown.current = kept;
+    // Hidden in the commit that brings the rows of the landing in, so no frame shows neither.
+    if (feed) showBlanks(flinging);
+  });
+
+  return (
+    <div
+      ref={attachList}
+      data-testid="virtual-list"
+      className={className}
+      style={className ? undefined : LIST_STYLE}
+    >
+      {feed ? (
+        <>
+          {/* Always laid out, painted only during a fling: rows never see siblings come or go, and
+              showing them changes no layout (taking them in and out of it was most of a fling's first frame). */}
+          <div
+            ref={blankAbove}
+            className={feed.blankClassName}
+            style={{ top: 0, height: kept.start }}
+            aria-hidden="true"
+          />
+          <div
+            ref={blankBelow}
+            className={feed.blankClassName}
+            style={{ top: kept.end, bottom: 0 }}
+            aria-hidden="true"
+          />
+        </>
+      ) : null}
+      <NearScreenContext.Provider value>{kept.body}</NearScreenContext.Provider>
     </div>
   );
 }

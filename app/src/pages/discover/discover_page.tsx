@@ -1,4 +1,4 @@
 // Placeholder until this tab is built: shows its title only.
 export function DiscoverPage() {
-  return <div className="vla-placeholder">发现</div>;
+  return <div className="vl-placeholder">发现</div>;
 }

@@ -1,4 +1,4 @@
 // Placeholder until this tab is built: shows its title only.
 export function MessagePage() {
-  return <div className="vla-placeholder">消息</div>;
+  return <div className="vl-placeholder">消息</div>;
 }

@@ -1,4 +1,4 @@
 // Placeholder until this tab is built: shows its title only.
 export function MinePage() {
-  return <div className="vla-placeholder">我的</div>;
+  return <div className="vl-placeholder">我的</div>;
 }

@@ -23,7 +23,7 @@ function GuideDialog({ logic }: { logic: WelcomeLogic }) {
       <div
         role="dialog"
         aria-modal="true"
-        aria-labelledby="vla-guide-title"
+        aria-labelledby="vl-guide-title"
         style={{
           position: 'absolute',
           left: w(30),
@@ -38,7 +38,7 @@ function GuideDialog({ logic }: { logic: WelcomeLogic }) {
         }}
       >
         <h2
-          id="vla-guide-title"
+          id="vl-guide-title"
           style={{
             margin: 0,
             marginTop: h(20),

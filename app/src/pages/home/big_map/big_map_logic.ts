@@ -13,8 +13,7 @@ import {
   UserTrackingMode,
 } from '../../../platform/map_view';
 import { RouteUtils } from '../../../route_utils';
-import { BDMapUtils, GET_LOCATION_EVENT } from '../../../utils/bd_map_utils';
-import { bus } from '../../../utils/event_bus';
+import { BDMapUtils } from '../../../utils/bd_map_utils';
 import { buildBigMapMarker } from './big_map_marker';
 
 /** Listener slot of this page on the shared location client. */
@@ -99,7 +98,6 @@ export class BigMapLogic extends Logic {
   }
 
   override onReady(): void {
-    this.own(bus.on(GET_LOCATION_EVENT, () => {}));
     this.locationCallBack();
     void BDMapUtils.checkLocationPermission();
   }

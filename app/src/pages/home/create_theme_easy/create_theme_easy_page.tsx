@@ -12,7 +12,7 @@ export function CreateThemeEasyPage() {
   return (
     <VLScaffold showBody title="创建主题">
       <div
-        className="vla-placeholder"
+        className="vl-placeholder"
         data-testid="create-theme-placeholder"
         style={{ flexDirection: 'column', gap: h(12), height: '100%' }}
       >

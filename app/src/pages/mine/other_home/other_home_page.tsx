@@ -7,7 +7,7 @@ export function OtherHomePage() {
   return (
     <VLScaffold showBody title="">
       <div
-        className="vla-placeholder"
+        className="vl-placeholder"
         data-testid="other-home-placeholder"
         data-user-id={String(args.userId ?? '')}
       >

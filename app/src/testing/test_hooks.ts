@@ -1,6 +1,7 @@
-import { FakeChatClient, setChatClient } from '../platform/chat_client';
+import { Navigator } from '../framework/navigation';
+import { setChatClient } from '../platform/chat_client';
+import { FakeChatClient } from '../platform/testing/fake_chat_client';
 import { bus } from '../utils/event_bus';
-import { Navigator } from './navigation';
 
 export interface VlaTestHook {
   /** Sets the chat double's unread total and announces an arriving message, as the chat client would. */
