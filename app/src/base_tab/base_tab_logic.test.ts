@@ -10,6 +10,7 @@ import type { KvStore } from '../platform/kv_store';
 import { RouteUtils } from '../route_utils';
 import { bus, EventBusExtension } from '../utils/event_bus';
 import { LocalStorage } from '../utils/storage/local_storage';
+import { Session } from '../utils/storage/session';
 import { BaseTabLogic } from './base_tab_logic';
 
 // The map SDK has no place in these flows.
@@ -96,7 +97,13 @@ afterEach(async () => {
   await quiet();
   Navigator.reset();
   Get.reset();
-  for (const name of ['loginStatusEventName', 'receiveMsg', 'msgClick', 'refreshMsgList'] as const)
+  for (const name of [
+    'loginStatusEventName',
+    'receiveMsg',
+    'msgClick',
+    'refreshMsgList',
+    'sessionChanged',
+  ] as const)
     bus.off(name);
 });
 
@@ -190,12 +197,19 @@ describe('unread badge', () => {
     expect(logic.unreadCount).toBe(3);
   });
 
-  it('the login status event sets the shell login flag', async () => {
+  it('the shell reads the sign-in state from the session and redraws when it changes', async () => {
     const logic = await start({});
-    EventBusExtension.emitLoginStatus(true);
+    let draws = 0;
+    logic.subscribe(() => {
+      draws += 1;
+    });
+    Session.setToken('t');
+    Session.setLogin(true);
     expect(logic.isLogin).toBe(true);
-    bus.emit('loginStatusEventName', {});
+    EventBusExtension.emitLoginStatus(true);
+    Session.signOut();
     expect(logic.isLogin).toBe(false);
+    expect(draws).toBe(4);
   });
 });
 

@@ -8,6 +8,7 @@ import { bus, EventBusExtension } from '../utils/event_bus';
 import { IMUtils } from '../utils/im_utils';
 import { ReportUtils } from '../utils/report_utils';
 import { LocalStorageUtil } from '../utils/storage/local_storage_util';
+import { Session } from '../utils/storage/session';
 
 export const TAB_HOME = 0;
 export const TAB_DISCOVER = 1;
@@ -46,8 +47,12 @@ export class BaseTabLogic extends Logic implements TabShell {
   /** Previously selected indexes, the latest last. */
   readonly history: number[] = [];
   unreadCount = 0;
-  isLogin = false;
   readonly mainLogic = Get.put(MainLogic);
+
+  /** Read from the session, the one owner of the sign-in state. */
+  get isLogin(): boolean {
+    return Session.isLogin;
+  }
 
   override onInit(): void {
     RouteUtils.attachTabShell(this);
@@ -60,14 +65,12 @@ export class BaseTabLogic extends Logic implements TabShell {
   }
 
   override onReady(): void {
-    this.isLogin = LocalStorageUtil.getLogin();
     if (this.isLogin) void this.getUnreadMessageCount();
     this.update();
-    // The shell lives as long as the app; its listeners are never removed.
-    EventBusExtension.addLoginStatus((payload) => {
-      this.isLogin = payload?.isLogin === true;
-      this.update();
-    });
+    // The shell lives as long as the app; its listeners are never removed. The bar is drawn again
+    // from the session whenever the sign-in state changes.
+    EventBusExtension.addLoginStatus(() => this.update());
+    Session.onChange(() => this.update());
     for (const name of ['receiveMsg', 'msgClick', 'refreshMsgList'] as const) {
       bus.on(name, () => void this.getUnreadMessageCount());
     }
@@ -106,7 +109,6 @@ export class BaseTabLogic extends Logic implements TabShell {
 
   /** Runs every time the selected index changes, by a tap or by code. */
   tabChange(index: number): void {
-    this.isLogin = LocalStorageUtil.getLogin();
     if ((index === TAB_MESSAGE || index === TAB_MINE) && !this.isLogin) {
       void RouteUtils.openLogin();
       // Back to the tab that was selected before this one.
