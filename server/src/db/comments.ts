@@ -1,4 +1,4 @@
-import { type Db, idQuery, idsAscending, idsDescending, Rows } from './database';
+import { type Db, idQuery, idsAscending, idsDescending } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
@@ -36,13 +36,10 @@ export class CommentQueries {
     );
     this.basicStmt = db.prepare('SELECT id, theme_id, user_id, root_id FROM comments WHERE id = ?');
     // Top-level comments newest first; replies in the order they were written.
-    this.topStmt = new Rows(
-      db,
-      `${COMMENT_SELECT} WHERE c.theme_id = @themeId AND c.root_id IS NULL AND c.id < @before
-       ORDER BY c.id DESC LIMIT +@size`,
-    );
-    this.repliesStmt = new Rows(
-      db,
+    this.topStmt =
+      db.prepare(`${COMMENT_SELECT} WHERE c.theme_id = @themeId AND c.root_id IS NULL AND c.id < @before
+       ORDER BY c.id DESC LIMIT +@size`);
+    this.repliesStmt = db.prepare(
       `${COMMENT_SELECT} WHERE c.root_id = @rootId AND c.id > @after ORDER BY c.id ASC LIMIT +@size`,
     );
     this.likeCntStmt = db.prepare('UPDATE comments SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
@@ -57,7 +54,7 @@ export class CommentQueries {
       db,
       'SELECT id FROM comments WHERE root_id = @rootId AND id > @after ORDER BY id ASC LIMIT +@size',
     );
-    this.byIdsStmt = new Rows(db, `${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`);
+    this.byIdsStmt = db.prepare(`${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`);
     this.likedStmt = db
       .prepare(
         'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',

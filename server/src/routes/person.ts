@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { input, needsUser, userOf } from '../http/endpoint';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { EDITABLE_COLUMNS, type EditableKey } from '../db/users';
-import { BAD_INPUT, refuse } from '../http/envelope';
+import { BAD_INPUT, ok, refuse } from '../http/envelope';
 import { bool, int, pictureUrl, str } from '../http/input';
-import type { Router } from '../http/route';
 import { hashPassword } from '../services/passwords';
 import { ownProfile } from '../services/records';
 import { beijingDateTime, DAY } from '../util/time';
@@ -39,15 +40,17 @@ const editInput = z
   })
   .refine((o) => Object.values(o).some((v) => v !== undefined), { message: '没有要修改的内容' });
 
-export function registerPersonRoutes(r: Router, c: AppContext): void {
+export function registerPersonRoutes(app: FastifyInstance, c: AppContext): void {
   const { store, auth } = c;
 
-  r.authed('/person/detail/get', z.object({}).loose(), (_q, info) => {
-    return ownProfile(store.users.activeById(info.userId)!, info.origin);
+  app.post('/person/detail/get', needsUser, async (req) => {
+    input(z.object({}).loose(), req);
+    return ok(ownProfile(store.users.activeById(userOf(req))!, req.origin));
   });
 
-  r.authed('/person/detail/edit', editInput, (q, info) => {
-    const me = store.users.activeById(info.userId)!;
+  app.post('/person/detail/edit', needsUser, async (req) => {
+    const q = input(editInput, req);
+    const me = store.users.activeById(userOf(req))!;
     const uid = Number(me.id);
     const now = c.now();
     const nameChanges = q.userName !== undefined && q.userName !== me.user_name;
@@ -68,18 +71,19 @@ export function registerPersonRoutes(r: Router, c: AppContext): void {
       }
       if (nameChanges) store.users.markNameChanged(uid, now);
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/person/password/set', z.object({ password: str(64, 1), code: str(8, 1) }), async (q, info) => {
-    const me = store.users.activeById(info.userId)!;
+  app.post('/person/password/set', needsUser, async (req) => {
+    const q = input(z.object({ password: str(64, 1), code: str(8, 1) }), req);
+    const me = store.users.activeById(userOf(req))!;
     const len = [...q.password].length;
     if (len < 6 || len > 22) refuse('密码长度应为6-22位');
     if (/\s/.test(q.password)) refuse('密码不能包含空格');
     if (!me.phone) refuse('请先绑定手机号');
-    auth.consumeCode(String(me.phone), q.code.trim(), info.ip);
+    auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
     const hash = await hashPassword(q.password);
     store.users.setPassword(Number(me.id), hash);
-    return true;
+    return ok(true);
   });
 }
