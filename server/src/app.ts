@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -150,6 +151,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done(null, {}),
   );
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // List replies are large (a hundred themes or spaces come to 50-75 KB of JSON, most of the wait on a phone's
+  // network); gzip brings them to about a seventh. Small replies cost more to compress than they save.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   app.addContentTypeParser(
     'multipart/form-data',
     multipartParser({
@@ -221,6 +225,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(
     async (api) => {
       identifyRequests(api, ctx.auth, settings.publicUrl);
+      // Whether a reply went compressed depends on the request's Accept-Encoding, also when it did not.
+      api.addHook('onRequest', (_req, reply, done) => {
+        reply.header('vary', 'accept-encoding');
+        done();
+      });
       apiRoutes(api, ctx, oss);
     },
     { prefix: '/api' },
