@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from 'contract';
 import type { z } from 'zod';
 import { BAD_INPUT, fail, Refusal } from './envelope';
+import { replies } from './reply_schema';
 
 export interface AuthResolver {
   /** User id for a token, or null when unknown or expired. */
@@ -76,4 +78,9 @@ declare module 'fastify' {
     /** Origin used to build absolute URLs in replies. */
     origin: string;
   }
+}
+
+/** Route options of an endpoint: its reply schemas, and the 401 check when it needs a signed-in user. */
+export function route(ep: Endpoint, opts: { user?: boolean } = {}) {
+  return opts.user ? { ...replies(ep), ...needsUser } : replies(ep);
 }

@@ -1,10 +1,9 @@
+import { common as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf, viewerOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { spaceList } from '../services/records';
 import { ok, refuse } from '../http/envelope';
-import { id, int, latitude, longitude, pageSize, str } from '../http/input';
 import { nearestSpaceIds } from '../services/feeds';
 import type { ObjectStorage } from '../services/oss';
 
@@ -20,11 +19,8 @@ export const BUSINESS_THEME = 1;
 export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: ObjectStorage): void {
   const { store } = c;
 
-  app.post('/location/near/space', async (req) => {
-    const q = input(
-      z.object({ latitude, longitude, radius: int(1, 100_000).default(2000), size: pageSize(100, 500) }),
-      req,
-    );
+  app.post(api.getNearbySpace.path, route(api.getNearbySpace), async (req) => {
+    const q = input(api.getNearbySpace.input, req);
     const viewer = viewerOf(req);
     return ok(
       spaceList(
@@ -36,31 +32,22 @@ export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: O
     );
   });
 
-  app.post('/location/level3/cities/get', async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.getCities.path, route(api.getCities), async (req) => {
+    input(api.getCities.input, req);
     const tree = c.regions.level3();
     if (!tree) refuse('地区数据暂不可用');
     return ok(tree);
   });
 
-  app.post('/location/open/cities/get', async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.getOpenCityList.path, route(api.getOpenCityList), async (req) => {
+    input(api.getOpenCityList.input, req);
     const list = c.regions.openCities();
     if (!list) refuse('城市数据暂不可用');
     return ok(list);
   });
 
-  app.post('/report/create', needsUser, async (req) => {
-    const q = input(
-      z.object({
-        businessType: int(1, 1).default(1),
-        businessId: id,
-        reportType: int(1, 99),
-        reportDetail: int(1, 99),
-        spokesmanId: id.optional(),
-      }),
-      req,
-    );
+  app.post(api.report.path, route(api.report, { user: true }), async (req) => {
+    const q = input(api.report.input, req);
     if (!REPORT_REASONS[q.reportType]?.includes(q.reportDetail)) refuse('请选择有效的举报原因');
     const theme = store.themes.basic(q.businessId);
     if (!theme) refuse('举报的内容不存在');
@@ -77,14 +64,8 @@ export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: O
     return ok(true);
   });
 
-  app.post('/utArgs/report', async (req) => {
-    const q = input(
-      z.object({
-        action: z.enum(['view', 'click']),
-        data: z.union([str(8000), z.record(z.string(), z.unknown())]),
-      }),
-      req,
-    );
+  app.post(api.addDot.path, route(api.addDot), async (req) => {
+    const q = input(api.addDot.input, req);
     const text = typeof q.data === 'string' ? q.data : JSON.stringify(q.data);
     if (text.length > 8000) refuse('上报内容过长');
     let module = '';
@@ -101,8 +82,8 @@ export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: O
     return ok(true);
   });
 
-  app.post('/picture/getOssAccessConfig', needsUser, async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.getOssStsToken.path, route(api.getOssStsToken, { user: true }), async (req) => {
+    input(api.getOssStsToken.input, req);
     return ok(oss.issue(userOf(req)));
   });
 }

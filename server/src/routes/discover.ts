@@ -1,28 +1,15 @@
+import { discover as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, viewerOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { NO_CURSOR } from '../db/themes';
-import { lastId, latitude, longitude, pageSize } from '../http/input';
 import { nearbyThemes } from '../services/feeds';
 import { spaceRecord, themeList } from '../services/records';
 
-// The nearby feed's cursor packs a distance band with a theme id, so it is wider than an id.
-const bandCursor = z.preprocess(
-  (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v),
-  z.union([
-    z.literal(''),
-    z
-      .string()
-      .trim()
-      .regex(/^\d{1,16}$/),
-  ]),
-);
-
 export function registerDiscoverRoutes(app: FastifyInstance, c: AppContext): void {
-  app.post('/discoveryPage/nearTheme/list', async (req) => {
-    const q = input(z.object({ lastId: bandCursor, size: pageSize(), latitude, longitude }), req);
+  app.post(api.getFuJinFeeds.path, route(api.getFuJinFeeds), async (req) => {
+    const q = input(api.getFuJinFeeds.input, req);
     const viewer = viewerOf(req);
     const page = nearbyThemes(c.store, q.latitude, q.longitude, q.lastId, q.size, viewer);
     return ok(
@@ -36,15 +23,15 @@ export function registerDiscoverRoutes(app: FastifyInstance, c: AppContext): voi
     );
   });
 
-  app.post('/discoveryPage/space/list', async (req) => {
-    const q = input(z.object({ lastId, size: pageSize() }), req);
+  app.post(api.getLumoFeeds.path, route(api.getLumoFeeds), async (req) => {
+    const q = input(api.getLumoFeeds.input, req);
     const viewer = viewerOf(req);
     return ok(c.store.spaces.page(q.lastId, q.size, viewer).map((s) => spaceRecord(s, req.origin, viewer)));
   });
 
   // Signed out there is nothing followed: an empty list rather than a 401, so the tab never bounces to login.
-  app.post('/discoveryPage/followTheme/list', async (req) => {
-    const q = input(z.object({ lastId, size: pageSize() }), req);
+  app.post(api.getGuanZhuFeeds.path, route(api.getGuanZhuFeeds), async (req) => {
+    const q = input(api.getGuanZhuFeeds.input, req);
     if (!req.userId) return ok([]);
     const viewer = viewerOf(req);
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);

@@ -1,18 +1,11 @@
+import { login as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import type { Row } from '../db/users';
 import { ok, refuse } from '../http/envelope';
-import { int, str } from '../http/input';
 import { normalisePhone } from '../services/auth';
 import { verifyPassword } from '../services/passwords';
-
-export const NOT_BOUND_CODE = -1;
-
-const phoneText = str(20);
-const codeText = str(8, 1);
-const openIdType = int(0, 3);
 
 export function defaultAvatar(seed: number): string {
   return `/pictures/avatar_${String((seed % 40) + 1).padStart(2, '0')}.png`;
@@ -42,15 +35,15 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     return store.users.byId(id)!;
   }
 
-  app.post('/sign/getVerificationCode', async (req) => {
-    const q = input(z.object({ phoneNum: phoneText, type: int(0, 9).optional() }), req);
+  app.post(api.getVerificationCode.path, route(api.getVerificationCode), async (req) => {
+    const q = input(api.getVerificationCode.input, req);
     const phone = phoneOrRefuse(q.phoneNum);
     const code = auth.requestCode(phone, req.ip);
     return ok(c.settings.devEchoCode ? `验证码已发送（开发环境：${code}）` : '验证码已发送');
   });
 
-  app.post('/sign/signUp/password', async (req) => {
-    const q = input(z.object({ phone: phoneText, password: str(64, 1) }), req);
+  app.post(api.login.path, route(api.login), async (req) => {
+    const q = input(api.login.input, req);
     const phone = phoneOrRefuse(q.phone);
     auth.limitSignIn(req.ip, phone);
     const user = store.users.byPhone(phone);
@@ -70,26 +63,26 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     return ok(auth.issueToken(Number(user.id)));
   });
 
-  app.post('/sign/signUp/verifyCode', async (req) => {
-    const q = input(z.object({ phone: phoneText, code: codeText }), req);
+  app.post(api.loginByCode.path, route(api.loginByCode), async (req) => {
+    const q = input(api.loginByCode.input, req);
     const phone = phoneOrRefuse(q.phone);
     auth.consumeCode(phone, q.code.trim(), req.ip);
     const user = store.tx(() => accountFor(phone));
     return ok(auth.issueToken(Number(user.id)));
   });
 
-  app.post('/sign/signUp/openId', async (req) => {
-    const q = input(z.object({ openId: str(512, 1), openIdType }), req);
+  app.post(api.thirdPartyLogin.path, route(api.thirdPartyLogin), async (req) => {
+    const q = input(api.thirdPartyLogin.input, req);
     const subject = await c.openIds.verify(q.openId, q.openIdType);
     if (!subject) refuse('第三方授权无效，请重新授权');
     const bound = store.openIds.find(q.openIdType, subject);
     const user = bound ? store.users.activeById(Number(bound.user_id)) : undefined;
-    if (!user) refuse('请先绑定手机号', NOT_BOUND_CODE);
+    if (!user) refuse('请先绑定手机号', api.NOT_BOUND_CODE);
     return ok(auth.issueToken(Number(user.id)));
   });
 
-  app.post('/sign/signUp/openIdWithPhone', async (req) => {
-    const q = input(z.object({ openId: str(512, 1), openIdType, code: codeText, phone: phoneText }), req);
+  app.post(api.thirdPartyLoginBindPhone.path, route(api.thirdPartyLoginBindPhone), async (req) => {
+    const q = input(api.thirdPartyLoginBindPhone.input, req);
     const phone = phoneOrRefuse(q.phone);
     const subject = await c.openIds.verify(q.openId, q.openIdType);
     if (!subject) refuse('第三方授权无效，请重新授权');
@@ -113,8 +106,8 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     return ok(auth.issueToken(Number(user.id)));
   });
 
-  app.post('/sign/openId/bindList', needsUser, async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.thirdBindList.path, route(api.thirdBindList, { user: true }), async (req) => {
+    input(api.thirdBindList.input, req);
     return ok(
       store.openIds
         .listForUser(userOf(req))
@@ -122,8 +115,8 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     );
   });
 
-  app.post('/sign/openIdUnBind/openId', needsUser, async (req) => {
-    const q = input(z.object({ openIdType, code: codeText }), req);
+  app.post(api.thirdUnbind.path, route(api.thirdUnbind, { user: true }), async (req) => {
+    const q = input(api.thirdUnbind.input, req);
     const me = store.users.activeById(userOf(req))!;
     if (!store.openIds.byUserAndType(Number(me.id), q.openIdType)) refuse('尚未绑定该账号');
     if (!me.phone) refuse('请先绑定手机号');
@@ -132,14 +125,14 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     return ok(true);
   });
 
-  app.post('/sign/signOut', needsUser, async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.logout.path, route(api.logout, { user: true }), async (req) => {
+    input(api.logout.input, req);
     auth.revoke(String(req.headers.authorization).trim());
     return ok(true);
   });
 
-  app.post('/sign/sign/logOff', needsUser, async (req) => {
-    const q = input(z.object({ reason: str(500, 1).refine((v) => v.trim() !== '', '请输入原因') }), req);
+  app.post(api.logOff.path, route(api.logOff, { user: true }), async (req) => {
+    const q = input(api.logOff.input, req);
     const me = userOf(req);
     store.tx(() => {
       store.users.markDeleted(me, c.now(), q.reason);

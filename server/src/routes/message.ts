@@ -1,10 +1,9 @@
+import { message as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { MSG_LIKE } from '../db/messages';
 import { ok, refuse } from '../http/envelope';
-import { id, idList, int, lastId, pageSize } from '../http/input';
 import { messageRecord, simpleUser } from '../services/records';
 
 const LIKE_SUMMARIES = 50;
@@ -33,36 +32,36 @@ export function chatRefusal(c: AppContext, from: number, to: number): string | n
 export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
-  app.post('/im/token/get', needsUser, async (req) => {
-    const q = input(z.object({ userId: id.optional() }), req);
+  app.post(api.getIMToken.path, route(api.getIMToken, { user: true }), async (req) => {
+    const q = input(api.getIMToken.input, req);
     // Only ever for oneself: the IM token signs its holder in to chat as this user.
     if (q.userId && q.userId !== req.userId) refuse('只能获取自己的聊天凭证');
     return ok(c.auth.issueImToken(userOf(req)));
   });
 
-  app.post('/chat/check', needsUser, async (req) => {
-    const q = input(z.object({ targetId: id }), req);
+  app.post(api.canSendMessage.path, route(api.canSendMessage, { user: true }), async (req) => {
+    const q = input(api.canSendMessage.input, req);
     const why = chatRefusal(c, userOf(req), Number(q.targetId));
     if (why) refuse(why);
     return ok(true);
   });
 
-  app.post('/user/sampleDetail/get', async (req) => {
-    const q = input(z.object({ ids: idList(500) }), req);
+  app.post(api.getUserInfoList.path, route(api.getUserInfoList), async (req) => {
+    const q = input(api.getUserInfoList.input, req);
     const out: Record<string, ReturnType<typeof simpleUser>> = {};
     for (const row of store.users.simpleByIds(q.ids)) out[String(row.id)] = simpleUser(row, req.origin);
     return ok(out);
   });
 
-  app.post('/msg/list/get', needsUser, async (req) => {
-    const q = input(z.object({ type: int(1, 2), size: pageSize(), lastId }), req);
+  app.post(api.getUserMessageList.path, route(api.getUserMessageList, { user: true }), async (req) => {
+    const q = input(api.getUserMessageList.input, req);
     return ok(
       store.messages.list(userOf(req), q.type, q.lastId, q.size).map((m) => messageRecord(m, req.origin)),
     );
   });
 
-  app.post('/msg/theme/like', needsUser, async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.getZanList.path, route(api.getZanList, { user: true }), async (req) => {
+    input(api.getZanList.input, req);
     const owner = userOf(req);
     const groups = store.messages.likeGroups(owner, LIKE_SUMMARIES);
     const likersOf = store.messages.likers(
@@ -95,20 +94,20 @@ export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void
     );
   });
 
-  app.post('/msg/read', needsUser, async (req) => {
-    const q = input(z.object({ msgId: id }), req);
+  app.post(api.readMessage.path, route(api.readMessage, { user: true }), async (req) => {
+    const q = input(api.readMessage.input, req);
     if (!store.messages.markRead(Number(q.msgId), userOf(req))) refuse('消息不存在');
     return ok(true);
   });
 
   // Ids of other users' messages are passed over, never touched.
-  app.post('/msg/batch/read', needsUser, async (req) => {
-    const q = input(z.object({ ids: idList(1000) }), req);
+  app.post(api.readMessageList.path, route(api.readMessageList, { user: true }), async (req) => {
+    const q = input(api.readMessageList.input, req);
     return ok(store.messages.markManyRead(q.ids.map(Number), userOf(req)));
   });
 
-  app.post('/msg/delete', needsUser, async (req) => {
-    const q = input(z.object({ msgId: id }), req);
+  app.post(api.deleteMessage.path, route(api.deleteMessage, { user: true }), async (req) => {
+    const q = input(api.deleteMessage.input, req);
     const owner = userOf(req);
     const msg = store.messages.own(Number(q.msgId), owner);
     if (!msg) refuse('消息不存在');

@@ -1,10 +1,9 @@
+import { person as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { EDITABLE_COLUMNS, type EditableKey } from '../db/users';
 import { BAD_INPUT, ok, refuse } from '../http/envelope';
-import { bool, int, pictureUrl, str } from '../http/input';
 import { hashPassword } from '../services/passwords';
 import { ownProfile } from '../services/records';
 import { beijingDateTime, DAY } from '../util/time';
@@ -26,30 +25,16 @@ function checkBirthday(text: string, now: number): void {
   if (text < '1900-01-01' || text > beijingDateTime(now).slice(0, 10)) refuse('生日不在有效范围内');
 }
 
-const editInput = z
-  .object({
-    userName: str(64).optional(),
-    headPic: pictureUrl.optional(),
-    signature: str(100).optional(),
-    birthday: str(10).optional(),
-    sex: int(0, 1).optional(),
-    city: str(60).optional(),
-    enableNonFansContact: bool.optional(),
-    enableHistorySpace: bool.optional(),
-    enableHistoryTheme: bool.optional(),
-  })
-  .refine((o) => Object.values(o).some((v) => v !== undefined), { message: '没有要修改的内容' });
-
 export function registerPersonRoutes(app: FastifyInstance, c: AppContext): void {
   const { store, auth } = c;
 
-  app.post('/person/detail/get', needsUser, async (req) => {
-    input(z.object({}).loose(), req);
+  app.post(api.getUserInfo.path, route(api.getUserInfo, { user: true }), async (req) => {
+    input(api.getUserInfo.input, req);
     return ok(ownProfile(store.users.activeById(userOf(req))!, req.origin));
   });
 
-  app.post('/person/detail/edit', needsUser, async (req) => {
-    const q = input(editInput, req);
+  app.post(api.editDetail.path, route(api.editDetail, { user: true }), async (req) => {
+    const q = input(api.editDetail.input, req);
     const me = store.users.activeById(userOf(req))!;
     const uid = Number(me.id);
     const now = c.now();
@@ -74,8 +59,8 @@ export function registerPersonRoutes(app: FastifyInstance, c: AppContext): void 
     return ok(true);
   });
 
-  app.post('/person/password/set', needsUser, async (req) => {
-    const q = input(z.object({ password: str(64, 1), code: str(8, 1) }), req);
+  app.post(api.changePassword.path, route(api.changePassword, { user: true }), async (req) => {
+    const q = input(api.changePassword.input, req);
     const me = store.users.activeById(userOf(req))!;
     const len = [...q.password].length;
     if (len < 6 || len > 22) refuse('密码长度应为6-22位');

@@ -1,18 +1,17 @@
+import { relation as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { MSG_FOLLOW, MSG_LIKE } from '../db/messages';
 import { ok, refuse } from '../http/envelope';
-import { id } from '../http/input';
 
 // Follows and likes are idempotent: repeating one changes nothing, and every count moves together with its
 // row inside one transaction.
 export function registerRelationRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
-  app.post('/relation/space/follow', needsUser, async (req) => {
-    const q = input(z.object({ spaceId: id }), req);
+  app.post(api.followSpace.path, route(api.followSpace, { user: true }), async (req) => {
+    const q = input(api.followSpace.input, req);
     const userId = userOf(req);
     const space = store.spaces.basic(q.spaceId);
     if (!space) refuse('空间不存在');
@@ -22,8 +21,8 @@ export function registerRelationRoutes(app: FastifyInstance, c: AppContext): voi
     return ok(true);
   });
 
-  app.post('/relation/space/cancelFollow', needsUser, async (req) => {
-    const q = input(z.object({ spaceId: id }), req);
+  app.post(api.cancelFollowSpace.path, route(api.cancelFollowSpace, { user: true }), async (req) => {
+    const q = input(api.cancelFollowSpace.input, req);
     const userId = userOf(req);
     const space = store.spaces.basic(q.spaceId);
     if (!space) refuse('空间不存在');
@@ -33,8 +32,8 @@ export function registerRelationRoutes(app: FastifyInstance, c: AppContext): voi
     return ok(true);
   });
 
-  app.post('/relation/theme/like', needsUser, async (req) => {
-    const q = input(z.object({ themeId: id }), req);
+  app.post(api.likeTheme.path, route(api.likeTheme, { user: true }), async (req) => {
+    const q = input(api.likeTheme.input, req);
     const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
@@ -58,8 +57,8 @@ export function registerRelationRoutes(app: FastifyInstance, c: AppContext): voi
     return ok(true);
   });
 
-  app.post('/relation/theme/cancelLike', needsUser, async (req) => {
-    const q = input(z.object({ themeId: id }), req);
+  app.post(api.cancelLikeTheme.path, route(api.cancelLikeTheme, { user: true }), async (req) => {
+    const q = input(api.cancelLikeTheme.input, req);
     const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
@@ -74,8 +73,8 @@ export function registerRelationRoutes(app: FastifyInstance, c: AppContext): voi
     return ok(true);
   });
 
-  app.post('/relation/user/follow', needsUser, async (req) => {
-    const q = input(z.object({ userId: id }), req);
+  app.post(api.followUser.path, route(api.followUser, { user: true }), async (req) => {
+    const q = input(api.followUser.input, req);
     const me = userOf(req);
     const other = store.users.activeById(q.userId);
     if (!other) refuse('用户不存在');
@@ -101,8 +100,8 @@ export function registerRelationRoutes(app: FastifyInstance, c: AppContext): voi
     return ok(true);
   });
 
-  app.post('/relation/user/cancelFollow', needsUser, async (req) => {
-    const q = input(z.object({ userId: id }), req);
+  app.post(api.cancelFollowUser.path, route(api.cancelFollowUser, { user: true }), async (req) => {
+    const q = input(api.cancelFollowUser.input, req);
     const me = userOf(req);
     const otherId = Number(q.userId);
     if (!store.users.byId(otherId)) refuse('用户不存在');

@@ -1,15 +1,12 @@
+import { search as api } from 'contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { input, viewerOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { heatAt } from '../db/search_words';
-import { pageSize, str } from '../http/input';
 import { publicProfile, spaceRecord, themeList } from '../services/records';
 import { searchPlan } from '../services/search';
 import { MINUTE } from '../util/time';
-
-const searchInput = z.object({ keyWord: str(100), size: pageSize(100, 100) });
 
 /** Repeated searches of the same word by the same person within this time count once. */
 const REPEAT_WINDOW_MS = 10 * MINUTE;
@@ -40,8 +37,8 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
     recorded.set(key, earlier ?? now);
   }
 
-  app.post('/search/hot/words', async (req) => {
-    const q = input(z.object({ size: pageSize(10, 50) }), req);
+  app.post(api.searchHotWord.path, route(api.searchHotWord), async (req) => {
+    const q = input(api.searchHotWord.input, req);
     const now = c.now();
     return ok(c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) })));
   });
@@ -51,8 +48,8 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
     if (searchPlan(keyWord)) remember(keyWord, req.userId ?? `ip:${req.ip}`);
   };
 
-  app.post('/search/theme', async (req) => {
-    const q = input(searchInput, req);
+  app.post(api.searchTheme.path, route(api.searchTheme), async (req) => {
+    const q = input(api.searchTheme.input, req);
     counted(q.keyWord, req);
     const viewer = viewerOf(req);
     const plan = searchPlan(q.keyWord);
@@ -68,8 +65,8 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
     return ok(themeList(c.store, ids, viewer, req.origin));
   });
 
-  app.post('/search/space', async (req) => {
-    const q = input(searchInput, req);
+  app.post(api.searchSpace.path, route(api.searchSpace), async (req) => {
+    const q = input(api.searchSpace.input, req);
     counted(q.keyWord, req);
     const viewer = viewerOf(req);
     const plan = searchPlan(q.keyWord);
@@ -83,8 +80,8 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
     return ok(rows.map((s) => spaceRecord(s, req.origin, viewer)));
   });
 
-  app.post('/search/user', async (req) => {
-    const q = input(searchInput, req);
+  app.post(api.searchUser.path, route(api.searchUser), async (req) => {
+    const q = input(api.searchUser.input, req);
     counted(q.keyWord, req);
     const viewer = viewerOf(req);
     const plan = searchPlan(q.keyWord);

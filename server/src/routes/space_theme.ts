@@ -1,35 +1,12 @@
+import { spaceTheme as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf, viewerOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { MSG_COMMENT } from '../db/messages';
 import { NO_CURSOR } from '../db/themes';
 import { VISIT_SPACE, VISIT_THEME } from '../db/visits';
 import { ok, refuse } from '../http/envelope';
-import { id, idList, int, lastId, latitude, longitude, pageSize, pictureUrl, str } from '../http/input';
 import { commentList, spaceRecord, themeList, themeRecord } from '../services/records';
-
-const flag = int(0, 1);
-
-// Forms carry a list as JSON text or comma-separated text; JSON bodies carry an array.
-const pictureList = z.preprocess((v) => {
-  if (typeof v !== 'string') return v ?? [];
-  const t = v.trim();
-  if (t === '') return [];
-  if (t.startsWith('[')) {
-    try {
-      return JSON.parse(t);
-    } catch {
-      return v;
-    }
-  }
-  return t.split(',');
-}, z.array(pictureUrl).max(9));
-
-/** Text whose content must not be only blanks. */
-const nonBlank = (max: number) => str(max, 1).refine((v) => v.trim() !== '', '不能为空');
-
-const SPACE_THEMES_MAX = 200;
 
 function commentPreview(text: string): string {
   const chars = [...text];
@@ -41,16 +18,16 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
 
   // Spaces ------------------------------------------------------------------
 
-  app.post('/space/detail/get', async (req) => {
-    const q = input(z.object({ spaceId: id }), req);
+  app.post(api.getSpaceDetail.path, route(api.getSpaceDetail), async (req) => {
+    const q = input(api.getSpaceDetail.input, req);
     const viewer = viewerOf(req);
     const space = store.spaces.byId(q.spaceId, viewer);
     if (!space) refuse('空间不存在');
     return ok(spaceRecord(space, req.origin, viewer));
   });
 
-  app.post('/relation/space/visit', async (req) => {
-    const q = input(z.object({ spaceId: id }), req);
+  app.post(api.visitSpace.path, route(api.visitSpace), async (req) => {
+    const q = input(api.visitSpace.input, req);
     const spaceId = Number(q.spaceId);
     const found = store.light(() => {
       if (!store.spaces.addBrowse(spaceId)) return false;
@@ -61,22 +38,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok(true);
   });
 
-  app.post('/space/create', needsUser, async (req) => {
-    const q = input(
-      z.object({
-        completeAddrVisibleType: flag.default(1),
-        detailAddress: str(200).default(''),
-        latitude,
-        longitude,
-        name: nonBlank(30),
-        pic: pictureUrl,
-        postType: flag.default(1),
-        realAddress: str(100).default(''),
-        sharedType: flag.default(1),
-        visibleType: flag.default(1),
-      }),
-      req,
-    );
+  app.post(api.createSpace.path, route(api.createSpace, { user: true }), async (req) => {
+    const q = input(api.createSpace.input, req);
     const userId = userOf(req);
     const now = c.now();
     const spaceId = store.tx(() => {
@@ -89,8 +52,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok(spaceRecord(store.spaces.byId(spaceId, userId)!, req.origin, userId));
   });
 
-  app.post('/space/list/getByUid', async (req) => {
-    const q = input(z.object({ userId: id, size: pageSize(100, 200) }), req);
+  app.post(api.getSpaceList.path, route(api.getSpaceList), async (req) => {
+    const q = input(api.getSpaceList.input, req);
     const viewer = viewerOf(req);
     const owner = store.users.activeById(q.userId);
     if (!owner) refuse('用户不存在');
@@ -101,16 +64,16 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     );
   });
 
-  app.post('/space/person/list', needsUser, async (req) => {
-    const q = input(z.object({ size: pageSize(200, 500) }), req);
+  app.post(api.getMySpaceList.path, route(api.getMySpaceList, { user: true }), async (req) => {
+    const q = input(api.getMySpaceList.input, req);
     const viewer = userOf(req);
     return ok(store.spaces.followedBy(viewer, q.size).map((s) => spaceRecord(s, req.origin, viewer)));
   });
 
   // Themes ------------------------------------------------------------------
 
-  app.post('/relation/theme/visit', async (req) => {
-    const q = input(z.object({ themeId: id }), req);
+  app.post(api.visitTheme.path, route(api.visitTheme), async (req) => {
+    const q = input(api.visitTheme.input, req);
     const themeId = Number(q.themeId);
     const found = store.light(() => {
       if (!store.themes.addBrowse(themeId)) return false;
@@ -121,11 +84,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok(true);
   });
 
-  app.post('/theme/create', needsUser, async (req) => {
-    const q = input(
-      z.object({ content: nonBlank(5000), picList: pictureList, spaceId: id, title: nonBlank(100) }),
-      req,
-    );
+  app.post(api.createTheme.path, route(api.createTheme, { user: true }), async (req) => {
+    const q = input(api.createTheme.input, req);
     const userId = userOf(req);
     const space = store.spaces.basic(q.spaceId);
     if (!space) refuse('空间不存在');
@@ -152,11 +112,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok(themeRecord(store.themes.byId(themeId, userId)!, req.origin));
   });
 
-  app.post('/theme/getBySpaceId', async (req) => {
-    const q = input(
-      z.object({ spaceId: id, lastId, size: pageSize(SPACE_THEMES_MAX, SPACE_THEMES_MAX) }),
-      req,
-    );
+  app.post(api.getThemeListBySpaceId.path, route(api.getThemeListBySpaceId), async (req) => {
+    const q = input(api.getThemeListBySpaceId.input, req);
     const viewer = viewerOf(req);
     if (!store.spaces.basic(q.spaceId)) refuse('空间不存在');
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
@@ -165,8 +122,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     );
   });
 
-  app.post('/theme/getByUid', async (req) => {
-    const q = input(z.object({ userId: id, size: pageSize(), lastId }), req);
+  app.post(api.getThemeListByUid.path, route(api.getThemeListByUid), async (req) => {
+    const q = input(api.getThemeListByUid.input, req);
     const viewer = viewerOf(req);
     const owner = store.users.activeById(q.userId);
     if (!owner) refuse('用户不存在');
@@ -178,14 +135,14 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     );
   });
 
-  app.post('/theme/getDetailList', async (req) => {
-    const q = input(z.object({ ids: idList(100) }), req);
+  app.post(api.getThemeListByIds.path, route(api.getThemeListByIds), async (req) => {
+    const q = input(api.getThemeListByIds.input, req);
     const viewer = viewerOf(req);
     return ok(themeList(c.store, q.ids.map(Number), viewer, req.origin));
   });
 
-  app.post('/theme/person/list', needsUser, async (req) => {
-    const q = input(z.object({ lastId, size: pageSize() }), req);
+  app.post(api.getMyThemeList.path, route(api.getMyThemeList, { user: true }), async (req) => {
+    const q = input(api.getMyThemeList.input, req);
     const viewer = userOf(req);
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
     return ok(themeList(c.store, store.themes.byCreatorIds(viewer, before, q.size), viewer, req.origin));
@@ -193,8 +150,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
 
   // Comments ----------------------------------------------------------------
 
-  app.post('/comment/theme/get', async (req) => {
-    const q = input(z.object({ themeId: id, size: pageSize(10, 50), lastId }), req);
+  app.post(api.getCommentListByThemeId.path, route(api.getCommentListByThemeId), async (req) => {
+    const q = input(api.getCommentListByThemeId.input, req);
     const viewer = viewerOf(req);
     const ids = store.comments.topLevelIds(Number(q.themeId), q.lastId, q.size);
     // Comments imply their theme; only an empty page needs the check.
@@ -202,16 +159,16 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok(commentList(c.store, ids, viewer, req.origin));
   });
 
-  app.post('/comment/comment/get', async (req) => {
-    const q = input(z.object({ commentId: id, size: pageSize(10, 50), lastId }), req);
+  app.post(api.getCommentListByCommentId.path, route(api.getCommentListByCommentId), async (req) => {
+    const q = input(api.getCommentListByCommentId.input, req);
     const viewer = viewerOf(req);
     const root = store.comments.basic(q.commentId);
     if (!root || root.root_id !== null) refuse('评论不存在');
     return ok(commentList(c.store, store.comments.replyIds(root.id, q.lastId, q.size), viewer, req.origin));
   });
 
-  app.post('/comment/theme/create', needsUser, async (req) => {
-    const q = input(z.object({ themeId: id, content: str(2000, 1) }), req);
+  app.post(api.commentTheme.path, route(api.commentTheme, { user: true }), async (req) => {
+    const q = input(api.commentTheme.input, req);
     const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
@@ -244,11 +201,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok({ commentId: String(commentId) });
   });
 
-  app.post('/comment/comment/create', needsUser, async (req) => {
-    const q = input(
-      z.object({ commentId: id, commentedId: id.optional().or(z.literal('')), content: str(2000, 1) }),
-      req,
-    );
+  app.post(api.commentComment.path, route(api.commentComment, { user: true }), async (req) => {
+    const q = input(api.commentComment.input, req);
     const userId = userOf(req);
     const root = store.comments.basic(q.commentId);
     if (!root || root.root_id !== null) refuse('评论不存在');
@@ -288,8 +242,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok({ commentId: String(replyId) });
   });
 
-  app.post('/comment/like', needsUser, async (req) => {
-    const q = input(z.object({ commentId: id }), req);
+  app.post(api.commentLike.path, route(api.commentLike, { user: true }), async (req) => {
+    const q = input(api.commentLike.input, req);
     const userId = userOf(req);
     const cm = store.comments.basic(q.commentId);
     if (!cm) refuse('评论不存在');
@@ -302,8 +256,8 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     return ok(true);
   });
 
-  app.post('/comment/cancelLike', needsUser, async (req) => {
-    const q = input(z.object({ commentId: id }), req);
+  app.post(api.cancelCommentLike.path, route(api.cancelCommentLike, { user: true }), async (req) => {
+    const q = input(api.cancelCommentLike.input, req);
     const userId = userOf(req);
     const cm = store.comments.basic(q.commentId);
     if (!cm) refuse('评论不存在');

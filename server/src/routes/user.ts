@@ -1,16 +1,15 @@
+import { user as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { input, needsUser, userOf, viewerOf } from '../http/endpoint';
-import { z } from 'zod';
+import { input, route, userOf, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
-import { id } from '../http/input';
 import { publicProfile } from '../services/records';
 
 export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
-  app.post('/user/detail/get', async (req) => {
-    const q = input(z.object({ userId: id }), req);
+  app.post(api.fetchDetail.path, route(api.fetchDetail), async (req) => {
+    const q = input(api.fetchDetail.input, req);
     const viewer = viewerOf(req);
     const user = store.users.activeById(q.userId);
     if (!user) refuse('用户不存在或已注销');
@@ -23,8 +22,8 @@ export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
     );
   });
 
-  app.post('/relation/user/addBlack', needsUser, async (req) => {
-    const q = input(z.object({ userId: id }), req);
+  app.post(api.blackUser.path, route(api.blackUser, { user: true }), async (req) => {
+    const q = input(api.blackUser.input, req);
     const me = userOf(req);
     const other = store.users.byId(q.userId);
     if (!other) refuse('用户不存在');
@@ -33,8 +32,8 @@ export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
     return ok(true);
   });
 
-  app.post('/relation/user/cancelBlack', needsUser, async (req) => {
-    const q = input(z.object({ userId: id }), req);
+  app.post(api.cancelBlackUser.path, route(api.cancelBlackUser, { user: true }), async (req) => {
+    const q = input(api.cancelBlackUser.input, req);
     const me = userOf(req);
     if (!store.users.byId(q.userId)) refuse('用户不存在');
     store.blocks.remove(me, Number(q.userId));
