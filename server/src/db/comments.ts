@@ -27,7 +27,6 @@ export class CommentQueries {
   private readonly topIdsStmt;
   private readonly replyIdsStmt;
   private readonly byIdsStmt;
-  private readonly likedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -44,7 +43,7 @@ export class CommentQueries {
     );
     this.likeCntStmt = db.prepare('UPDATE comments SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
     this.subCntStmt = db.prepare('UPDATE comments SET sub_comment_cnt = sub_comment_cnt + ? WHERE id = ?');
-    // The same pages as ids alone, for records kept ready-made (services/record_cache).
+    // The same pages as ids alone, for lists built from one batched lookup of the rows.
     this.topIdsStmt = idQuery(
       db,
       `SELECT id FROM comments WHERE theme_id = @themeId AND root_id IS NULL AND id < @before
@@ -55,11 +54,6 @@ export class CommentQueries {
       'SELECT id FROM comments WHERE root_id = @rootId AND id > @after ORDER BY id ASC LIMIT +@size',
     );
     this.byIdsStmt = db.prepare(`${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`);
-    this.likedStmt = db
-      .prepare(
-        'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
   }
 
   insert(c: NewComment): number {
@@ -96,11 +90,6 @@ export class CommentQueries {
 
   byIds(ids: number[], viewer: number): Row[] {
     return this.byIdsStmt.all({ ids: JSON.stringify(ids), viewer }) as Row[];
-  }
-
-  /** Which of these comments the user likes. */
-  likedAmong(userId: number, ids: number[]): Set<number> {
-    return new Set(this.likedStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   addLikeCnt(id: number, delta: number): void {

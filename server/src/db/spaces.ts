@@ -53,7 +53,6 @@ export class SpaceQueries {
   private readonly browseStmt;
   private readonly followNumStmt;
   private readonly themeNumStmt;
-  private readonly followedAmongStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -72,11 +71,6 @@ export class SpaceQueries {
       db.prepare(`SELECT s.id, s.latitude, s.longitude FROM space_rtree r CROSS JOIN spaces s ON s.id = r.id
        WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
          AND ${VISIBLE}`);
-    this.followedAmongStmt = db
-      .prepare(
-        'SELECT space_id FROM space_follows WHERE user_id = ? AND space_id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
     this.byIdsStmt = db.prepare(`${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
     this.firstPageStmt = db.prepare(`${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`);
     this.pageStmt = db.prepare(
@@ -135,11 +129,6 @@ export class SpaceQueries {
       latitude: number;
       longitude: number;
     }[];
-  }
-
-  /** Which of these spaces the user follows. */
-  followedAmong(userId: number, ids: number[]): Set<number> {
-    return new Set(this.followedAmongStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   byIds(ids: number[], viewer: number): Row[] {

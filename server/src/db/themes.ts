@@ -39,7 +39,6 @@ export class ThemeQueries {
   private readonly searchCharsIdsStmt;
   private readonly searchLikeIdsStmt;
   private readonly searchPairsIdsStmt;
-  private readonly likedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -79,7 +78,7 @@ export class ThemeQueries {
     this.commentCntStmt = db.prepare('UPDATE themes SET comment_cnt = max(0, comment_cnt + ?) WHERE id = ?');
     this.browseStmt = db.prepare('UPDATE themes SET browse_num = browse_num + 1 WHERE id = ?');
 
-    // The same lists as ids alone, for records kept ready-made (services/record_cache).
+    // The same lists as ids alone, for lists built from one batched lookup of the rows.
     this.feedIdsStmt = idQuery(db, 'SELECT id FROM themes WHERE id < @before ORDER BY id DESC LIMIT +@size');
     this.bySpaceIdsStmt = idQuery(
       db,
@@ -109,11 +108,6 @@ export class ThemeQueries {
       `SELECT id FROM themes WHERE title LIKE @like ESCAPE '\\' OR content LIKE @like ESCAPE '\\'
        ORDER BY id DESC LIMIT +@size`,
     );
-    this.likedStmt = db
-      .prepare(
-        'SELECT theme_id FROM theme_likes WHERE user_id = ? AND theme_id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
   }
 
   insert(t: NewTheme): number {
@@ -179,11 +173,6 @@ export class ThemeQueries {
 
   searchLikeIds(like: string, size: number): number[] {
     return idsDescending(this.searchLikeIdsStmt.get({ like, size }));
-  }
-
-  /** Which of these themes the user likes. */
-  likedAmong(userId: number, ids: number[]): Set<number> {
-    return new Set(this.likedStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   addLikeCnt(id: number, delta: number): void {
