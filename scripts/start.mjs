@@ -1,5 +1,5 @@
-// One command for a fresh machine: build the app when its build is missing or older than its sources,
-// then run the server, which serves the build at / and the API under /api.
+// One command for a fresh machine: build the app and the server when a build is missing or older than its
+// sources, then run the compiled server, which serves the app at / and the API under /api.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -30,7 +30,13 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
+const serverBuild = await import(join(root, 'server', 'scripts', 'build.mjs'));
+if (serverBuild.isStale()) {
+  console.log('Building the server…');
+  await serverBuild.buildServer();
+}
+
+const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.mjs')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(app, 'dist') },

@@ -35,9 +35,8 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
         DATA_DIR: dataDir,
         STATIC_DIR: staticDir,
         NODE_ENV: 'test',
-        // Read-only lists on worker threads, and two serving processes as production runs several:
+        // Two serving processes, as production runs several:
         // consecutive requests of a journey may reach different processes.
-        READ_WORKERS: '2',
         SERVER_PROCESSES: process.env.E2E_PROCESSES ?? '2',
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       },

@@ -288,7 +288,6 @@ async function main(): Promise<void> {
     same: string[];
     sizes: number[];
     processes: number;
-    readWorkers: number;
   }>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -306,8 +305,8 @@ async function main(): Promise<void> {
       ' the endpoint\'s own reply as a constant ("same reply").' +
       ` Requests carry the web view's Accept-Encoding ("${BROWSER_ACCEPT_ENCODING}"), so list replies over 1 KB` +
       ' come gzip-compressed, and "same reply" sends the bytes as the API sent them; the "uncompressed" row asks without it.' +
-      ` The API runs as production runs it on this machine: ${urls.processes} serving processes (SERVER_PROCESSES),` +
-      ` each with ${urls.readWorkers} read worker threads (READ_WORKERS). "bare ×${urls.processes}": bare Fastify in as` +
+      ` The API runs as production runs it on this machine: ${urls.processes} serving processes (SERVER_PROCESSES).` +
+      ` "bare ×${urls.processes}": bare Fastify in as` +
       ' many processes, the ceiling for that many.',
   );
   const head = [

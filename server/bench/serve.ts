@@ -22,7 +22,6 @@ const cases = JSON.parse(process.argv[3] ?? '[]') as {
 const env = {
   NODE_ENV: 'production',
   SERVER_PROCESSES: process.env.SERVER_PROCESSES,
-  READ_WORKERS: process.env.READ_WORKERS,
 };
 const settings = loadSettings(env, { dataDir });
 
@@ -139,7 +138,6 @@ if (cluster.isWorker) {
       same: replies.map((_, i) => `${bareUrl}/same/${i}`),
       sizes: replies.map((r) => r.bytes.length),
       processes: settings.processes,
-      readWorkers: settings.readWorkers,
     }),
   );
   process.on('SIGTERM', async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -11,11 +12,9 @@ import Fastify, {
 import type { AppContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { Store } from './db/store';
-import { BAD_INPUT, fail } from './http/envelope';
-import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache } from './http/reply_cache';
+import { BAD_INPUT, fail, Refusal } from './http/envelope';
+import { identifyRequests } from './http/endpoint';
 import { multipartParser } from './http/multipart';
-import { ReadPool } from './http/read_pool';
-import { HttpRouter, type Router } from './http/route';
 import { registerCommonRoutes } from './routes/common';
 import { registerDiscoverRoutes } from './routes/discover';
 import { registerHomeRoutes } from './routes/home';
@@ -32,7 +31,6 @@ import { AuthService } from './services/auth';
 import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
 import { ObjectStorage } from './services/oss';
 import { PlaceService } from './services/places';
-import { RecordCache } from './services/record_cache';
 import { Regions } from './services/regions';
 import { LogSmsSender, type SmsSender } from './services/sms';
 import type { Settings } from './settings';
@@ -86,11 +84,10 @@ class SlowRequestLog extends LogController {
   }
 }
 
-/** What the endpoint groups work with, over an open store: the server's, or a read worker's. */
+/** What the endpoint groups work with, over an open store. */
 export function appContext(
   settings: Settings,
   store: Store,
-  replies: ReplyCache | null,
   log: FastifyBaseLogger,
   opts: Pick<BuildOptions, 'now' | 'sms' | 'openIds'> = {},
 ): AppContext {
@@ -98,8 +95,6 @@ export function appContext(
   return {
     settings,
     store,
-    records: new RecordCache(store),
-    replies,
     auth: new AuthService(store, now, opts.sms ?? new LogSmsSender(log)),
     // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
     openIds:
@@ -110,8 +105,8 @@ export function appContext(
   };
 }
 
-/** Every endpoint group under /api; the object storage they hand out credentials for. */
-export function apiRoutes(router: Router, ctx: AppContext): ObjectStorage {
+/** Every endpoint group (registered under /api); the object storage they hand out credentials for. */
+export function apiRoutes(router: FastifyInstance, ctx: AppContext, oss: ObjectStorage): void {
   registerHomeRoutes(router, ctx);
   registerDiscoverRoutes(router, ctx);
   registerSearchRoutes(router, ctx);
@@ -121,11 +116,8 @@ export function apiRoutes(router: Router, ctx: AppContext): ObjectStorage {
   registerUserRoutes(router, ctx);
   registerRelationRoutes(router, ctx);
   registerMessageRoutes(router, ctx);
-  const { store, now, settings } = ctx;
-  const oss = new ObjectStorage(store, now, settings.dataDir, settings.ossBucket, settings.ossRegion);
   registerCommonRoutes(router, ctx, oss);
   registerPlaceRoutes(router, ctx, new PlaceService());
-  return oss;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -159,6 +151,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done(null, {}),
   );
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // List replies are large (a hundred themes or spaces come to 50-75 KB of JSON, most of the wait on a phone's
+  // network); gzip brings them to about a seventh. Small replies cost more to compress than they save.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   app.addContentTypeParser(
     'multipart/form-data',
     multipartParser({
@@ -186,6 +181,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // A refusal is an answer, not a failure: HTTP 200 with its code and text.
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.errMsg, err.code));
     const status = err.statusCode ?? 500;
     if (status === 413) {
       return reply.code(413).send(fail('请求内容过大', 413));
@@ -202,12 +199,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const ownDb = !opts.db;
   const db = opts.db ?? openDatabase(databaseFile(settings));
   const store = new Store(db);
-  // Reads here all start from requests; other writers are other processes (the seed, an operator).
-  store.changes.lookOncePerTurn();
-  const replies = settings.replyCache
-    ? new ReplyCache(store.changes, { ...DEFAULT_REPLY_CACHE_LIMITS, maxBytes: settings.replyCacheBytes })
-    : null;
-  const ctx = appContext(settings, store, replies, app.log, opts);
+  const ctx = appContext(settings, store, app.log, opts);
   app.decorate('ctx', ctx);
 
   // The Android build loads the app from its own origin; the token travels in a header, never a cookie.
@@ -229,16 +221,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done();
   });
 
-  // Read-only lists are worked out on worker threads, each with a connection of its own, when the data is
-  // in a file (an in-memory database is one connection's alone).
-  const pool =
-    settings.readWorkers > 0 && !db.memory
-      ? new ReadPool(db.name, settings, settings.readWorkers, store.changes, app.log)
-      : null;
-  if (pool) app.addHook('onClose', () => pool.close());
-  app.decorate('readPool', pool);
-  const router = new HttpRouter(app, ctx.auth, settings.publicUrl, '/api', replies, pool);
-  const oss = apiRoutes(router, ctx);
+  const oss = new ObjectStorage(store, ctx.now, settings.dataDir, settings.ossBucket, settings.ossRegion);
+  await app.register(
+    async (api) => {
+      identifyRequests(api, ctx.auth, settings.publicUrl);
+      // Whether a reply went compressed depends on the request's Accept-Encoding, also when it did not.
+      api.addHook('onRequest', (_req, reply, done) => {
+        reply.header('vary', 'accept-encoding');
+        done();
+      });
+      apiRoutes(api, ctx, oss);
+    },
+    { prefix: '/api' },
+  );
   await app.register(ossStorage(oss));
 
   const housekeeping = setInterval(() => ctx.auth.housekeeping(), HOUR);
@@ -291,6 +286,5 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
-    readPool: ReadPool | null;
   }
 }

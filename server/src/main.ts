@@ -57,8 +57,7 @@ const RESTARTS_PER_MINUTE = 5;
 /**
  * The first process of a multi-process server: prepares the data, then starts the serving processes, which
  * share the port (node:cluster hands them connections in turn) and the database file (SQLite in WAL mode,
- * each process with its own connections; every write transaction takes the write lock as it begins, and
- * what a process keeps is checked against the other processes' commits before it is used).
+ * each process with its own connection; every write transaction takes the write lock as it begins).
  */
 async function primary(s: Settings): Promise<void> {
   (await prepare()).close();

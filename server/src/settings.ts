@@ -29,14 +29,8 @@ export interface Settings {
   slowRequestMs: number;
   ossBucket: string;
   ossRegion: string;
-  /** Keep finished replies of read-only lists until a write they may show (http/reply_cache). */
-  replyCache: boolean;
-  /** Bytes of kept replies, at most. */
-  replyCacheBytes: number;
   /** Seed an empty data folder on start. */
   seedOnEmpty: boolean;
-  /** Worker threads that work out read-only lists (http/read_pool); 0 works them out on the serving thread. */
-  readWorkers: number;
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
 }
@@ -56,21 +50,11 @@ function dir(v: string | undefined, dflt: string, base: string): string {
   return isAbsolute(p) ? p : resolve(base, p);
 }
 
-// In production one serving process per five cores, up to four: each keeps its read workers and a core for
-// the rest busy. Elsewhere one, so a development server or a test is a single process.
+// In production one serving process per five cores, up to four. Elsewhere one, so a development server or a test is a single process.
 function processes(v: string | undefined, nodeEnv: string): number {
   const n = Number.parseInt(v ?? '', 10);
   if (Number.isFinite(n) && n >= 1) return Math.min(n, 16);
   return nodeEnv === 'production' ? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 5))) : 1;
-}
-
-// Per process: up to four, leaving a core to its serving thread and one to the rest; none under test, where
-// each server would start its own (tests that need them ask).
-function readWorkers(v: string | undefined, nodeEnv: string, procs: number): number {
-  const n = Number.parseInt(v ?? '', 10);
-  if (Number.isFinite(n) && n >= 0) return Math.min(n, 16);
-  const cores = Math.floor(availableParallelism() / procs);
-  return nodeEnv === 'test' ? 0 : Math.max(0, Math.min(4, cores - 2));
 }
 
 export function loadSettings(
@@ -80,7 +64,6 @@ export function loadSettings(
   const nodeEnv = env.NODE_ENV && env.NODE_ENV !== '' ? env.NODE_ENV : 'development';
   const port = Number.parseInt(env.PORT ?? '', 10);
   const slowMs = Number.parseInt(env.SLOW_REQUEST_MS ?? '', 10);
-  const cacheMb = Number.parseFloat(env.REPLY_CACHE_MB ?? '');
   const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
   const base = env.INIT_CWD?.trim() || process.cwd();
   const openCities = (env.OPEN_CITIES ?? '')
@@ -109,10 +92,7 @@ export function loadSettings(
     slowRequestMs: Number.isFinite(slowMs) && slowMs >= 0 ? slowMs : 1000,
     ossBucket: env.OSS_BUCKET?.trim() || 'vla-community',
     ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
-    replyCache: bool(env.REPLY_CACHE, true),
-    replyCacheBytes: Math.round((Number.isFinite(cacheMb) && cacheMb > 0 ? cacheMb : 32) * 1024 * 1024),
     seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
-    readWorkers: readWorkers(env.READ_WORKERS, nodeEnv, procs),
     processes: procs,
     ...overrides,
   };

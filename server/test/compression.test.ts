@@ -1,34 +1,8 @@
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptsGzip } from '../src/http/compression';
 import { DEFAULT_POSITION } from '../src/db/seed';
-import { type Rec, type StartOptions, startServer, type TestServer } from './helpers';
-
-describe('acceptsGzip', () => {
-  it.each<[string | string[] | undefined, boolean]>([
-    [undefined, false],
-    ['', false],
-    ['identity', false],
-    ['br', false],
-    ['gzip', true],
-    ['GZip', true],
-    ['x-gzip', true],
-    ['gzip, deflate, br, zstd', true],
-    ['deflate;q=0.5, gzip;q=0.8', true],
-    ['gzip;q=0', false],
-    ['gzip; q=0.000', false],
-    ['gzip;q=nonsense', false],
-    ['*', true],
-    ['*;q=0', false],
-    ['*, gzip;q=0', false],
-    ['gzip;q=0, *', false],
-    ['*;q=0, gzip', true],
-    [['deflate', 'gzip'], true],
-  ])('%j → %s', (header, allowed) => {
-    expect(acceptsGzip(header)).toBe(allowed);
-  });
-});
+import { type Rec, startServer, type TestServer } from './helpers';
 
 interface Got {
   headers: Record<string, string | string[] | undefined>;
@@ -71,15 +45,10 @@ const CHROMIUM = 'gzip, deflate, br, zstd';
 const { latitude, longitude } = DEFAULT_POSITION;
 const nearby = { latitude, longitude, radius: 5000, size: 100 };
 
-// Once with kept replies and read workers (misses worked out on a worker, hits from the kept bytes), once with
-// neither (everything on the serving thread).
-describe.each<[string, StartOptions]>([
-  ['read workers and kept replies', { readWorkers: 1 }],
-  ['the serving thread alone, nothing kept', { readWorkers: 0, replyCache: false }],
-])('list replies, %s', (_label, opts) => {
+describe('list replies', () => {
   let srv: TestServer;
   beforeAll(async () => {
-    srv = await startServer({ seed: true, ...opts });
+    srv = await startServer({ seed: true });
   });
   afterAll(() => srv.close());
 
@@ -89,15 +58,13 @@ describe.each<[string, StartOptions]>([
     expect(plain.headers.vary).toBe('accept-encoding');
     const spaces = (JSON.parse(plain.text) as { data: unknown[] }).data;
     expect(spaces.length).toBeGreaterThan(20);
-    // First ask, second (kept), third (a hit where replies are kept).
     for (let i = 0; i < 3; i++) {
       const got = await post(srv, '/location/near/space', nearby, CHROMIUM);
       expect(got.headers['content-encoding']).toBe('gzip');
       expect(got.headers.vary).toBe('accept-encoding');
-      expect(Number(got.headers['content-length'])).toBe(got.wire.length);
       expect(got.wire.length).toBeLessThan(plain.wire.length / 3);
       expect(got.text).toBe(plain.text);
-      // A client that refuses gzip after the kept compressed reply still gets plain bytes.
+      // A client that refuses gzip gets plain bytes.
       const refused = await post(srv, '/location/near/space', nearby, 'gzip;q=0');
       expect(refused.headers['content-encoding']).toBeUndefined();
       expect(refused.wire.equals(plain.wire)).toBe(true);

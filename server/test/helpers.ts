@@ -93,18 +93,13 @@ function encode(params: Record<string, unknown>, enc: Encoding): { url: string; 
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const { seed, build, ...overrides } = opts;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'srv-test-'));
-  const settings = loadSettings(
-    { NODE_ENV: 'test', READ_WORKERS: process.env.TEST_READ_WORKERS },
-    { port: 0, host: '127.0.0.1', ...overrides, dataDir },
-  );
+  const settings = loadSettings({ NODE_ENV: 'test' }, { port: 0, host: '127.0.0.1', ...overrides, dataDir });
   const sms = new CapturingSms();
   const clock = new FakeClock();
   const db = openDatabase(databaseFile(settings));
   if (seed) await seedDemo(new Store(db), clock.now());
   const app = await buildApp(settings, { logger: false, db, sms, now: clock.now, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  // Requests go to the read workers only once they are up.
-  await app.readPool?.whenReady();
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
   const api: TestServer['api'] = async (path, params = {}, o = {}) => {

@@ -118,7 +118,6 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
     env: {
       ...process.env,
       SERVER_PROCESSES: String(PROCESSES),
-      READ_WORKERS: '1',
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dir,

@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/app';
 import { openDatabase } from '../src/db/database';
-import { JsonText, okBytes } from '../src/http/envelope';
 import { DEFAULT_POSITION } from '../src/db/seed';
 import { nearbySpaces } from '../src/services/feeds';
 import { commentRecord, spaceRecord, themeRecord } from '../src/services/records';
-import { boundingBox } from '../src/util/geo';
 import { type Rec, startServer, type TestServer } from './helpers';
 import { NAME_CHANGE_INTERVAL_MS } from '../src/routes/person';
 
-// Lists are sent from records kept as ready-made JSON. These check that each reply is byte for byte what
-// building every record from the tables gives, and that every write shows in the very next reply.
+// Each list reply is byte for byte what building every record from the tables gives (so the reply schemas
+// keep every key, in order), and every write shows in the very next reply.
 
 let srv: TestServer;
 let a: { token: string; id: number };
@@ -76,7 +74,7 @@ const nearby = (token?: string) =>
 const themeById = async (id: string, token?: string) =>
   data(await raw('/theme/getDetailList', { ids: [id] }, token))[0];
 
-describe('kept records are the records built from the rows', () => {
+describe('list replies are the records built from the rows', () => {
   it.each(VIEWERS)('theme lists, %s', async (_label, token, viewer) => {
     const space = String(store().themes.byId(1, 0)!.space_id);
     const creator = String(store().themes.byId(1, 0)!.creator_id);
@@ -91,7 +89,6 @@ describe('kept records are the records built from the rows', () => {
       ['/theme/getDetailList', { ids: ['5', '3', '999999', '5'] }],
     ];
     for (const [path, params] of lists) {
-      // Twice: the second reply comes from kept records.
       for (let round = 0; round < 2; round++) {
         const text = await raw(path, params, token());
         const ids = data(text).map((t) => String(t.themeId));
@@ -129,18 +126,6 @@ describe('kept records are the records built from the rows', () => {
       expect(expected.length).toBeGreaterThan(10);
       expect(await nearby(token())).toBe(envelope(expected));
     }
-  });
-
-  it('spaces without a distance', () => {
-    const rows = nearbySpaces(store(), latitude, longitude, 2000, 30, a.id);
-    const text = okBytes(
-      srv.app.ctx.records.spaces(
-        rows.map((p) => ({ id: Number(p.row.id) })),
-        a.id,
-        srv.url,
-      ),
-    ).toString();
-    expect(text).toBe(envelope(rows.map((p) => spaceRecord(p.row, srv.url, a.id))));
   });
 
   it.each(VIEWERS)('comments and replies, %s', async (_label, token, viewer) => {
@@ -361,81 +346,5 @@ describe('every write shows in the next reply', () => {
       title: '别处改的',
       spaceBasicVO: { name: '别处的名字' },
     });
-  });
-
-  it('what is read inside a transaction that rolls back is not kept', async () => {
-    const [first] = data(await feed());
-    const id = Number(first.themeId);
-    const s = store();
-    expect(() =>
-      s.tx(() => {
-        s.db.prepare('UPDATE themes SET title = ? WHERE id = ?').run('回滚了', id);
-        const inside = JSON.parse(listJson(id)) as Rec[];
-        expect(inside[0].title).toBe('回滚了');
-        throw new Error('roll back');
-      }),
-    ).toThrow('roll back');
-    expect(data(await feed())[0]).toMatchObject({ themeId: first.themeId, title: first.title });
-  });
-});
-
-function listJson(id: number): string {
-  const bytes = okBytes(srv.app.ctx.records.themes([id], 0, srv.url));
-  return JSON.stringify((JSON.parse(bytes.toString()) as { data: unknown }).data);
-}
-
-describe('nearby candidates', () => {
-  it('are the spaces the tables give for each viewer, hidden ones included, before and after changes', async () => {
-    const s = store();
-    const hidden = (
-      await srv.api(
-        '/space/create',
-        {
-          name: '不公开',
-          pic: `${srv.url}/pictures/space_05.png`,
-          latitude: latitude - 0.0002,
-          longitude,
-          visibleType: 0,
-        },
-        { token: a.token, enc: 'json' },
-      )
-    ).data as Rec;
-    const box = boundingBox(latitude, longitude, 3000);
-    const ids = (viewer: number, cached: boolean) =>
-      (cached ? s.spaces.pointsInBox(box, viewer) : s.spaces.pointsInBoxUncached(box, viewer))
-        .map((p) => `${p.id}:${p.latitude}:${p.longitude}`)
-        .sort();
-    const check = () => {
-      for (const viewer of [0, a.id, b.id]) expect(ids(viewer, true)).toEqual(ids(viewer, false));
-    };
-    check();
-    check();
-    expect(ids(a.id, true).some((p) => p.startsWith(`${hidden.spaceId}:`))).toBe(true);
-    expect(ids(b.id, true).some((p) => p.startsWith(`${hidden.spaceId}:`))).toBe(false);
-    await srv.api('/relation/space/follow', { spaceId: hidden.spaceId }, { token: b.token });
-    expect(ids(b.id, true).some((p) => p.startsWith(`${hidden.spaceId}:`))).toBe(true);
-    s.db
-      .prepare('UPDATE spaces SET visible_type = 1, latitude = latitude + 0.00001 WHERE id = ?')
-      .run(Number(hidden.spaceId));
-    check();
-    expect(ids(0, true).some((p) => p.startsWith(`${hidden.spaceId}:`))).toBe(true);
-  });
-});
-
-describe('reply bytes from pieces', () => {
-  it('writes texts, bytes and whole numbers as JSON.stringify would', () => {
-    const numbers = [0, 7, 9, 10, 99, 100, 101, 123456789, 2 ** 53];
-    const parts: (Buffer | string | number)[] = ['['];
-    let length = 1;
-    for (const [i, n] of numbers.entries()) {
-      const piece = Buffer.from(`${i ? ',' : ''}{"名":"三里屯","n":`);
-      parts.push(piece, n, '}');
-      length += piece.length + String(n).length + 1;
-    }
-    parts.push(']');
-    const bytes = okBytes(new JsonText(parts, length + 1));
-    expect(bytes.toString()).toBe(
-      JSON.stringify({ code: 0, data: numbers.map((n) => ({ 名: '三里屯', n })), errMsg: '' }),
-    );
   });
 });

@@ -1,25 +1,13 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VLDateUtils } from './date_utils';
 
-// Every case runs at this instant: 20:00 in Beijing.
+// Every case runs at this instant: 20:00 in Beijing, 07:00 in Bogota.
 const NOW = '2024-05-10T12:00:00Z';
 
-type Case = [fn: 'bjDateTime' | 'formatTime', input: unknown, expected: string, why: string];
+type Fn = 'bjDateTime' | 'formatTime';
+type Case = [input: unknown, expected: string, why: string];
 
 const originalTz = process.env.TZ;
-
-function useZone(tz: string, offsetMinutes: number) {
-  beforeEach(() => {
-    process.env.TZ = tz;
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(NOW));
-    // The zone must really be in force, or the table below proves nothing.
-    expect(new Date(NOW).getTimezoneOffset()).toBe(offsetMinutes);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-}
 
 afterAll(() => {
   // Assigning undefined would set the text "undefined".
@@ -27,91 +15,88 @@ afterAll(() => {
   else process.env.TZ = originalTz;
 });
 
-const run = (fn: Case[0], input: unknown) =>
+const run = (fn: Fn, input: unknown) =>
   fn === 'bjDateTime' ? VLDateUtils.bjDateTime(input) : VLDateUtils.formatTime(input);
 
-describe('VLDateUtils on a UTC+8 device (Asia/Shanghai)', () => {
-  useZone('Asia/Shanghai', -480);
-  // Here the local reading and the 8-hour shift cancel: bjDateTime measures the age as if the digits were UTC.
-  const cases: Case[] = [
-    ['bjDateTime', '2024-05-10 11:59:01', '刚刚', '59 s'],
-    ['bjDateTime', '2024-05-10 11:59:00.001', '1分钟前', 'the printed text drops the fraction: 60 s'],
-    ['bjDateTime', '2024-05-10 11:59:00', '1分钟前', '60 s'],
-    ['bjDateTime', '2024-05-10 11:48:00', '12分钟前', '12 min'],
-    ['bjDateTime', '2024-05-10 11:00:01', '59分钟前', '59 min 59 s'],
-    ['bjDateTime', '2024-05-10 11:00:00', '1小时前', '60 min'],
-    ['bjDateTime', '2024-05-09 12:01:00', '23小时前', '23 h 59 min'],
-    ['bjDateTime', '2024-05-09 12:00:00', '2024-05-09 12:00', '24 h: the same digits without seconds'],
-    ['bjDateTime', '2023-12-31 23:59:59', '2023-12-31 23:59', 'dated form across a year'],
-    ['bjDateTime', '2024-05-10 12:30:00', '刚刚', 'later than now'],
-    ['bjDateTime', '2024-05-10T11:48:00', '12分钟前', '"T" between date and time'],
-    ['bjDateTime', '2024-05-10 11:48:00.123456', '12分钟前', 'microseconds'],
-    ['bjDateTime', '2024-05-10T03:48:00Z', '12分钟前', 'UTC suffix'],
-    ['bjDateTime', '2024-05-10T11:48:00+08:00', '12分钟前', '+08:00 suffix'],
-    ['formatTime', '2024-05-10 11:48:00', '12分钟前', 'local text, shifted once'],
-    ['formatTime', '2024-05-10 11:59:00.001', '刚刚', '59.999 s truncates to 0 minutes'],
-    ['formatTime', '2024-05-09 12:00:00', '2024-05-09 12:00', 'dated form'],
-  ];
-  it.each(cases)('%s(%j) = %s (%s)', (fn, input, expected) => {
+// Both operations must read a text the same way, so every case goes through each.
+const both = (cases: Case[]) =>
+  cases.flatMap(([input, expected, why]) => [
+    ['bjDateTime', input, expected, why] as const,
+    ['formatTime', input, expected, why] as const,
+  ]);
+
+// The backend's texts carry no zone and mean Beijing time; the answers do not depend on the device.
+const cases: Case[] = [
+  ['2024-05-10 19:59:01', '刚刚', '59 s'],
+  ['2024-05-10 19:59:00.001', '刚刚', '59.999 s truncates to 0 minutes'],
+  ['2024-05-10 19:59:00', '1分钟前', '60 s'],
+  ['2024-05-10 19:48:00', '12分钟前', '12 min'],
+  ['2024-05-10 19:01:00', '59分钟前', '59 min'],
+  ['2024-05-10 19:00:01', '59分钟前', '59 min 59 s'],
+  ['2024-05-10 19:00:00', '1小时前', '1 h'],
+  ['2024-05-10 18:42:25', '1小时前', '1 h 17 min 35 s'],
+  ['2024-05-10 12:00:00', '8小时前', '8 h: the digits are not UTC'],
+  ['2024-05-09 20:01:00', '23小时前', '23 h 59 min'],
+  ['2024-05-09 20:00:00', '2024-05-09 20:00', '24 h: the same digits without seconds'],
+  ['2024-05-08 07:30:00', '2024-05-08 07:30', 'the Beijing date, a day after the UTC one'],
+  ['2024-01-01 03:00:00', '2024-01-01 03:00', 'still last year in UTC and Bogota'],
+  ['2024-05-10 20:00:01', '刚刚', 'one second later than now'],
+  ['2024-05-10 23:30:00', '刚刚', 'hours later than now'],
+  ['2024-05-10T19:48:00', '12分钟前', '"T" between date and time'],
+  ['2024-05-10 19:48:00.123456', '11分钟前', 'microseconds: 11 min 59.877 s'],
+  ['2024-05-01', '2024-05-01 00:00', 'a date without time is Beijing midnight'],
+  ['2024-05-10T11:48:00Z', '12分钟前', 'UTC suffix'],
+  ['2024-05-10T11:48:00 z', '12分钟前', 'lower-case UTC suffix after a blank'],
+  ['2024-05-10T19:48:00+08:00', '12分钟前', '+08:00 offset'],
+  ['2024-05-10T19:48:00+0800', '12分钟前', '+0800 offset'],
+  ['2024-05-10T06:48:00-05', '12分钟前', '-05 offset'],
+  ['2024-05-10T17:18:00+05:30', '12分钟前', '+05:30 offset'],
+  ['2024-05-09T04:00:00Z', '2024-05-09 12:00', '24 h with a UTC suffix: the Beijing wall clock'],
+  ['2024-05-10T20:30:00+08:00', '刚刚', 'later than now, with an offset'],
+  ['abc', '', 'not a date-time'],
+];
+
+// Texts that are not date-times, or not texts at all, show nothing.
+const unparsable: unknown[] = [
+  undefined,
+  null,
+  '',
+  '   ',
+  'abc',
+  '昨天下午',
+  1715342400000,
+  '2024/05/10 10:00:00',
+  '2024-13-01 00:00:00',
+  '2024-02-30 10:00:00',
+  '2024-05-10 25:00:00',
+  '2024-05-10 10:61',
+];
+
+describe.each([
+  ['UTC', 0],
+  ['Asia/Shanghai', -480],
+  // UTC-5 all year: no summer time to move the offset.
+  ['America/Bogota', 300],
+])('VLDateUtils on a device in %s', (tz, offsetMinutes) => {
+  beforeEach(() => {
+    process.env.TZ = tz;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+    // The zone must really be in force, or the table proves nothing.
+    expect(new Date(NOW).getTimezoneOffset()).toBe(offsetMinutes);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(both(cases))('%s(%j) = %j (%s)', (fn, input, expected) => {
     expect(run(fn, input)).toBe(expected);
   });
-});
 
-describe('VLDateUtils on a UTC device', () => {
-  useZone('UTC', 0);
-  // The shift applies twice: bjDateTime adds 16 hours to a text without zone.
-  const cases: Case[] = [
-    ['bjDateTime', '2024-05-09 19:59:01', '刚刚', '59 s after two shifts'],
-    ['bjDateTime', '2024-05-09 19:59:00', '1分钟前', '60 s after two shifts'],
-    ['bjDateTime', '2024-05-09 19:00:00', '1小时前', '60 min after two shifts'],
-    ['bjDateTime', '2024-05-08 20:01:00', '23小时前', '23 h 59 min after two shifts'],
-    ['bjDateTime', '2024-05-08 20:00:00', '2024-05-09 12:00', 'dated form is 16 h later than the digits'],
-    ['bjDateTime', '2024-05-10 11:48:00', '刚刚', 'the shifted time lies in the future'],
-    ['bjDateTime', '2024-05-09T19:48:00Z', '12分钟前', 'UTC suffix, shifted twice'],
-    ['formatTime', '2024-05-10 03:48:00', '12分钟前', 'local text, shifted once'],
-    ['formatTime', '2024-05-10T03:48:00Z', '12分钟前', 'UTC suffix'],
-    ['formatTime', '2024-05-10T11:48:00+0800', '12分钟前', '+0800 suffix'],
-    ['formatTime', '2024-05-09T04:00:00Z', '2024-05-09 12:00', '24 h: Beijing wall clock'],
-  ];
-  it.each(cases)('%s(%j) = %s (%s)', (fn, input, expected) => {
-    expect(run(fn, input)).toBe(expected);
-  });
-});
-
-describe('VLDateUtils on a device west of UTC (America/New_York, summer)', () => {
-  useZone('America/New_York', 240);
-  const cases: Case[] = [
-    ['bjDateTime', '2024-05-09 11:48:00', '12分钟前', 'local reading at UTC-4 on both passes'],
-    ['formatTime', '2024-05-09 23:48:00', '12分钟前', 'local text, shifted once'],
-    ['formatTime', '2024-05-10T03:48:00Z', '12分钟前', 'UTC suffix does not depend on the zone'],
-  ];
-  it.each(cases)('%s(%j) = %s (%s)', (fn, input, expected) => {
-    expect(run(fn, input)).toBe(expected);
-  });
-});
-
-describe('VLDateUtils with texts that are not date-times', () => {
-  useZone('Asia/Shanghai', -480);
-  const inputs: unknown[] = [
-    undefined,
-    null,
-    '',
-    '   ',
-    'abc',
-    1715342400000,
-    '2024/05/10 10:00:00',
-    '2024-13-01 00:00:00',
-    '2024-02-30 10:00:00',
-    '2024-05-10 25:00:00',
-    '2024-05-10 10:61',
-  ];
-  it.each(inputs.flatMap((input) => [['bjDateTime', input] as const, ['formatTime', input] as const]))(
+  it.each(both(unparsable.map((input): Case => [input, '', 'not a date-time'])))(
     '%s(%j) is empty',
-    (fn, input) => {
-      expect(run(fn, input)).toBe('');
+    (fn, input, expected) => {
+      expect(run(fn, input)).toBe(expected);
     },
   );
-  it('accepts a date without time', () => {
-    expect(VLDateUtils.bjDateTime('2024-05-01')).toBe('2024-05-01 00:00');
-  });
 });

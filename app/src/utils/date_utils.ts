@@ -1,11 +1,11 @@
 // Date-time texts from the backend turned into the short texts the lists show.
 //
-// The backend's texts are read as Beijing time the way the app always has: the parsed instant is
-// moved to UTC and shifted by exactly 8 hours whatever the device's zone. `bjDateTime` prints that
-// shifted wall clock and hands it to `formatTime`, which reads it as local time and shifts it again.
-// On a UTC+8 device the two steps cancel; on other zones the double shift is the app's behaviour.
+// The backend writes its date-times as Beijing wall-clock texts without a zone
+// ("2026-12-21 10:07:25"). Such a text is read as UTC+8 and turned into an instant once; the age is
+// now minus that instant. Texts that carry a zone or an offset keep it. Nothing here reads the
+// device's zone: the dated form shows the Beijing wall clock wherever the phone is.
 
-const EIGHT_HOURS_MS = 8 * 60 * 60 * 1000;
+const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
@@ -20,8 +20,8 @@ function pad(n: number, width = 2): string {
   return n < 0 ? '-' + s : s;
 }
 
-/** Parses an ISO-8601 text; a text without zone is the device's local time. Null when it does not parse. */
-function parseDateTime(text: string): Date | null {
+/** The instant a text names, in ms since the epoch; a text without zone is Beijing time. Null when it does not parse. */
+function parseInstant(text: string): number | null {
   const m = ISO_RE.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -35,39 +35,32 @@ function parseDateTime(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
     return null;
   }
+  // setUTCFullYear, unlike Date.UTC, keeps years 0-99 as they are.
   const date = new Date(0);
-  const local = m[8] === undefined;
-  if (local) date.setFullYear(year, month - 1, day);
-  else date.setUTCFullYear(year, month - 1, day);
+  date.setUTCFullYear(year, month - 1, day);
   // A day beyond the month's end rolls over in Date; such a text is not a real date.
-  if ((local ? date.getDate() : date.getUTCDate()) !== day) return null;
-  if (local) {
-    date.setHours(hour, minute, second, ms);
-  } else {
-    date.setUTCHours(hour, minute, second, ms);
+  if (date.getUTCDate() !== day) return null;
+  date.setUTCHours(hour, minute, second, ms);
+  // The wall clock read as UTC, then moved by the text's offset (Beijing's when it names none).
+  let offsetMs = BEIJING_OFFSET_MS;
+  if (m[8] !== undefined) {
+    offsetMs = 0;
     if (m[9]) {
       const offsetMin = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
-      const sign = m[9] === '-' ? -1 : 1;
-      date.setTime(date.getTime() - sign * offsetMin * MINUTE_MS);
+      offsetMs = (m[9] === '-' ? -1 : 1) * offsetMin * MINUTE_MS;
     }
   }
-  if (Number.isNaN(date.getTime())) return null;
-  return date;
+  const instant = date.getTime() - offsetMs;
+  return Number.isNaN(instant) ? null : instant;
 }
 
-/** The instant moved to UTC and shifted by 8 hours: its UTC fields are the displayed wall clock. */
-function shiftedMs(text: string): number | null {
-  const date = parseDateTime(text);
-  return date === null ? null : date.getTime() + EIGHT_HOURS_MS;
-}
-
-function utcFields(ms: number): { date: string; hm: string; s: string } {
-  const d = new Date(ms);
-  return {
-    date: `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
-    hm: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`,
-    s: pad(d.getUTCSeconds()),
-  };
+/** "yyyy-MM-dd HH:mm" on the Beijing wall clock. */
+function beijingDateMinute(instant: number): string {
+  const d = new Date(instant + BEIJING_OFFSET_MS);
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  );
 }
 
 function asText(value: unknown): string {
@@ -78,24 +71,22 @@ function asText(value: unknown): string {
 export class VLDateUtils {
   /** "刚刚", "N分钟前", "N小时前" or "yyyy-MM-dd HH:mm"; "" for a text that is not a date-time. */
   static formatTime(text: unknown): string {
-    const shifted = shiftedMs(asText(text));
-    if (shifted === null) return '';
-    const ageMs = Date.now() - shifted;
+    const instant = parseInstant(asText(text));
+    if (instant === null) return '';
+    const ageMs = Date.now() - instant;
     const minutes = Math.trunc(ageMs / MINUTE_MS);
     const hours = Math.trunc(ageMs / HOUR_MS);
     const days = Math.trunc(ageMs / DAY_MS);
+    // A time later than now (a clock ahead of ours) also reads as just now.
     if (minutes < 1) return '刚刚';
     if (hours < 1) return `${minutes}分钟前`;
     if (days < 1) return `${hours}小时前`;
-    const f = utcFields(shifted);
-    return `${f.date} ${f.hm}`;
+    return beijingDateMinute(instant);
   }
 
   /** Every date-time the app shows goes through here. */
   static bjDateTime(text: unknown): string {
-    const shifted = shiftedMs(asText(text));
-    if (shifted === null) return '';
-    const f = utcFields(shifted);
-    return VLDateUtils.formatTime(`${f.date} ${f.hm}:${f.s}`);
+    // The text is read once; printing it out and reading it back would lose its fraction.
+    return VLDateUtils.formatTime(text);
   }
 }

@@ -1,4 +1,4 @@
-import { type Db, idQuery, idsAscending, idsDescending, Rows } from './database';
+import { type Db, idQuery, idsAscending, idsDescending } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
@@ -27,7 +27,6 @@ export class CommentQueries {
   private readonly topIdsStmt;
   private readonly replyIdsStmt;
   private readonly byIdsStmt;
-  private readonly likedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -36,18 +35,15 @@ export class CommentQueries {
     );
     this.basicStmt = db.prepare('SELECT id, theme_id, user_id, root_id FROM comments WHERE id = ?');
     // Top-level comments newest first; replies in the order they were written.
-    this.topStmt = new Rows(
-      db,
-      `${COMMENT_SELECT} WHERE c.theme_id = @themeId AND c.root_id IS NULL AND c.id < @before
-       ORDER BY c.id DESC LIMIT +@size`,
-    );
-    this.repliesStmt = new Rows(
-      db,
+    this.topStmt =
+      db.prepare(`${COMMENT_SELECT} WHERE c.theme_id = @themeId AND c.root_id IS NULL AND c.id < @before
+       ORDER BY c.id DESC LIMIT +@size`);
+    this.repliesStmt = db.prepare(
       `${COMMENT_SELECT} WHERE c.root_id = @rootId AND c.id > @after ORDER BY c.id ASC LIMIT +@size`,
     );
     this.likeCntStmt = db.prepare('UPDATE comments SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
     this.subCntStmt = db.prepare('UPDATE comments SET sub_comment_cnt = sub_comment_cnt + ? WHERE id = ?');
-    // The same pages as ids alone, for records kept ready-made (services/record_cache).
+    // The same pages as ids alone, for lists built from one batched lookup of the rows.
     this.topIdsStmt = idQuery(
       db,
       `SELECT id FROM comments WHERE theme_id = @themeId AND root_id IS NULL AND id < @before
@@ -57,12 +53,7 @@ export class CommentQueries {
       db,
       'SELECT id FROM comments WHERE root_id = @rootId AND id > @after ORDER BY id ASC LIMIT +@size',
     );
-    this.byIdsStmt = new Rows(db, `${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`);
-    this.likedStmt = db
-      .prepare(
-        'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
+    this.byIdsStmt = db.prepare(`${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`);
   }
 
   insert(c: NewComment): number {
@@ -99,11 +90,6 @@ export class CommentQueries {
 
   byIds(ids: number[], viewer: number): Row[] {
     return this.byIdsStmt.all({ ids: JSON.stringify(ids), viewer }) as Row[];
-  }
-
-  /** Which of these comments the user likes. */
-  likedAmong(userId: number, ids: number[]): Set<number> {
-    return new Set(this.likedStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   addLikeCnt(id: number, delta: number): void {

@@ -29,14 +29,6 @@ export function pairs(text: unknown): string | null {
   return out.join(' ');
 }
 
-/**
- * A read worker's connection to a database that the server has opened and migrated (http/read_pool):
- * read-only, so a handler that wrote would fail rather than write behind the serving connection's back.
- */
-export function openReader(file: string): Db {
-  return readerSetup(new Database(file, { readonly: true, fileMustExist: true }));
-}
-
 /** What every connection needs to read: waiting on locks, memory for hot pages, the search functions. */
 function readerSetup(db: Db): Db {
   db.pragma('busy_timeout = 5000');
@@ -64,39 +56,6 @@ export function openDatabase(file: string): Db {
 // which ties the compiled statement to that value, so every run re-binds it and compiles the statement again
 // (several times the cost of a small query). The unary plus hides the value from the planner; the plans are the
 // same (test/database.test.ts).
-
-/**
- * A read statement whose rows come back as plain objects keyed by column name. better-sqlite3 names each
- * column of each row through a separate native call, which costs several times more than handing over the
- * row as an array; on pages of 20 to 100 records that was most of a query's time, so rows are fetched as
- * arrays and named here, by an object literal built once per statement from its column names (ten times
- * faster than assigning names in a loop). A later column of the same name wins, as with better-sqlite3.
- */
-export class Rows {
-  private readonly stmt: Statement<unknown[]>;
-  private readonly named: (values: unknown[]) => Record<string, unknown>;
-
-  constructor(db: Db, sql: string) {
-    this.stmt = db.prepare(sql).raw(true);
-    // The names come from our own SQL text; quoting them keeps any name a plain key.
-    const fields = this.stmt.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`);
-    this.named = new Function('v', `return { ${fields.join(', ')} };`) as (
-      values: unknown[],
-    ) => Record<string, unknown>;
-  }
-
-  all(...params: unknown[]): Record<string, unknown>[] {
-    const rows = this.stmt.all(...params) as unknown[][];
-    const out: Record<string, unknown>[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = this.named(rows[i]);
-    return out;
-  }
-
-  get(...params: unknown[]): Record<string, unknown> | undefined {
-    const row = this.stmt.get(...params) as unknown[] | undefined;
-    return row === undefined ? undefined : this.named(row);
-  }
-}
 
 /**
  * A statement giving the `id` column of `innerSql` as one text (`group_concat`): one value to hand over

@@ -1,4 +1,4 @@
-import { type Db, Rows } from './database';
+import type { Db } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
@@ -37,8 +37,7 @@ export class MessageQueries {
       `INSERT INTO messages (owner_id, type, actor_id, theme_id, comment_id, content, created_at)
        VALUES (@ownerId, @type, @actorId, @themeId, @commentId, @content, @createdAt)`,
     );
-    this.listStmt = new Rows(
-      db,
+    this.listStmt = db.prepare(
       `${MSG_SELECT} WHERE m.owner_id = @owner AND m.type = @type AND m.id < @before ORDER BY m.id DESC LIMIT +@size`,
     );
     this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ? AND owner_id = ?');
@@ -65,15 +64,12 @@ export class MessageQueries {
        JOIN themes t ON t.id = g.theme_id ORDER BY g.msg_id DESC`,
     );
     // The latest likes of several themes at once: at most @limit per theme, newest first within a theme.
-    this.likersStmt = new Rows(
-      db,
-      `SELECT theme_id, actor_id, user_name, head_pic, status FROM (
+    this.likersStmt = db.prepare(`SELECT theme_id, actor_id, user_name, head_pic, status FROM (
          SELECT m.theme_id, m.id, m.actor_id, u.user_name, u.head_pic, u.status,
            row_number() OVER (PARTITION BY m.theme_id ORDER BY m.id DESC) AS n
          FROM messages m JOIN users u ON u.id = m.actor_id
          WHERE m.owner_id = @owner AND m.type = 3 AND m.theme_id IN (SELECT value FROM json_each(@themeIds)))
-       WHERE n <= @limit ORDER BY theme_id, id DESC`,
-    );
+       WHERE n <= @limit ORDER BY theme_id, id DESC`);
   }
 
   insert(m: NewMessage): number {
@@ -123,7 +119,7 @@ export class MessageQueries {
   likers(owner: number, themeIds: number[], limit: number): Map<number, Row[]> {
     const out = new Map<number, Row[]>(themeIds.map((id) => [id, []]));
     if (themeIds.length === 0) return out;
-    for (const row of this.likersStmt.all({ owner, themeIds: JSON.stringify(themeIds), limit })) {
+    for (const row of this.likersStmt.all({ owner, themeIds: JSON.stringify(themeIds), limit }) as Row[]) {
       out.get(Number(row.theme_id))?.push(row);
     }
     return out;

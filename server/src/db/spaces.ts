@@ -1,7 +1,5 @@
 import type { Box } from '../util/geo';
-import type { Changes } from './changes';
-import { type Db, Rows } from './database';
-import { type Place, SpaceGrid } from './space_grid';
+import type { Db } from './database';
 import type { Row } from './users';
 
 export interface NewSpace {
@@ -55,13 +53,8 @@ export class SpaceQueries {
   private readonly browseStmt;
   private readonly followNumStmt;
   private readonly themeNumStmt;
-  private readonly followedAmongStmt;
-  private readonly grid;
 
-  constructor(
-    db: Db,
-    private readonly changes: Changes,
-  ) {
+  constructor(db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO spaces (name, pic, latitude, longitude, detail_address, real_address, post_type, visible_type,
          complete_addr_visible_type, shared_type, create_user_id, last_active_at, created_at)
@@ -71,61 +64,38 @@ export class SpaceQueries {
     this.rtreeStmt = db.prepare(
       'INSERT INTO space_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)',
     );
-    this.byIdStmt = new Rows(db, `${SPACE_SELECT} WHERE s.id = @id`);
+    this.byIdStmt = db.prepare(`${SPACE_SELECT} WHERE s.id = @id`);
     this.existsStmt = db.prepare('SELECT id, post_type, create_user_id FROM spaces WHERE id = ?');
     // R*Tree pre-filter (the box is searched first); the exact distance is computed by the caller.
-    this.pointsInBoxStmt = new Rows(
-      db,
-      `SELECT s.id, s.latitude, s.longitude FROM space_rtree r CROSS JOIN spaces s ON s.id = r.id
+    this.pointsInBoxStmt =
+      db.prepare(`SELECT s.id, s.latitude, s.longitude FROM space_rtree r CROSS JOIN spaces s ON s.id = r.id
        WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
-         AND ${VISIBLE}`,
-    );
-    this.followedAmongStmt = db
-      .prepare(
-        'SELECT space_id FROM space_follows WHERE user_id = ? AND space_id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
-    this.grid = new SpaceGrid(db, changes);
-    this.byIdsStmt = new Rows(db, `${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
-    this.firstPageStmt = new Rows(db, `${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`);
-    this.pageStmt = new Rows(
-      db,
+         AND ${VISIBLE}`);
+    this.byIdsStmt = db.prepare(`${SPACE_SELECT} WHERE s.id IN (SELECT value FROM json_each(@ids))`);
+    this.firstPageStmt = db.prepare(`${SPACE_SELECT} WHERE ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`);
+    this.pageStmt = db.prepare(
       `${SPACE_SELECT} WHERE s.id < @lastId AND ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`,
     );
-    this.byCreatorStmt = new Rows(
-      db,
+    this.byCreatorStmt = db.prepare(
       `${SPACE_SELECT} WHERE s.create_user_id = @userId ORDER BY s.id DESC LIMIT +@size`,
     );
-    this.followedStmt = new Rows(
-      db,
-      `${SPACE_SELECT} JOIN space_follows sf ON sf.space_id = s.id AND sf.user_id = @userId
-       ORDER BY sf.created_at DESC, s.id DESC LIMIT +@size`,
-    );
-    this.searchFtsStmt = new Rows(
-      db,
-      `${SPACE_SELECT} JOIN spaces_fts ON spaces_fts.rowid = s.id
-       WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY spaces_fts.rowid DESC LIMIT +@size`,
-    );
-    this.searchLikeStmt = new Rows(
-      db,
-      `${SPACE_SELECT} WHERE (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
-         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`,
-    );
-    this.searchCharsStmt = new Rows(
-      db,
-      `${SPACE_SELECT} JOIN spaces_chars c ON c.rowid = s.id
+    this.followedStmt =
+      db.prepare(`${SPACE_SELECT} JOIN space_follows sf ON sf.space_id = s.id AND sf.user_id = @userId
+       ORDER BY sf.created_at DESC, s.id DESC LIMIT +@size`);
+    this.searchFtsStmt = db.prepare(`${SPACE_SELECT} JOIN spaces_fts ON spaces_fts.rowid = s.id
+       WHERE spaces_fts MATCH @match AND ${VISIBLE} ORDER BY spaces_fts.rowid DESC LIMIT +@size`);
+    this.searchLikeStmt =
+      db.prepare(`${SPACE_SELECT} WHERE (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
+         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY s.id DESC LIMIT +@size`);
+    this.searchCharsStmt = db.prepare(`${SPACE_SELECT} JOIN spaces_chars c ON c.rowid = s.id
        WHERE spaces_chars MATCH @match AND (s.name LIKE @like ESCAPE '\\' OR s.detail_address LIKE @like ESCAPE '\\'
-         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY c.rowid DESC LIMIT +@size`,
-    );
-    this.mostActiveStmt = new Rows(
-      db,
+         OR s.real_address LIKE @like ESCAPE '\\') AND ${VISIBLE} ORDER BY c.rowid DESC LIMIT +@size`);
+    this.mostActiveStmt = db.prepare(
       `${SPACE_SELECT} WHERE s.pic <> '' AND ${VISIBLE} ORDER BY s.last_active_at DESC, s.id DESC LIMIT +@size`,
     );
-    this.activityStmt = new Rows(
-      db,
-      `SELECT id, pic <> '' AS has_pic, last_active_at, follow_num, theme_num FROM spaces
-       WHERE id IN (SELECT value FROM json_each(?))`,
-    );
+    this.activityStmt =
+      db.prepare(`SELECT id, pic <> '' AS has_pic, last_active_at, follow_num, theme_num FROM spaces
+       WHERE id IN (SELECT value FROM json_each(?))`);
     this.browseStmt = db.prepare('UPDATE spaces SET browse_num = browse_num + 1 WHERE id = ?');
     this.followNumStmt = db.prepare('UPDATE spaces SET follow_num = max(0, follow_num + ?) WHERE id = ?');
     this.themeNumStmt = db.prepare(
@@ -151,41 +121,14 @@ export class SpaceQueries {
 
   /**
    * Ids and positions of the spaces in a box that the viewer may see, in no particular order: for ranking
-   * many candidates before fetching the few that are shown. From the kept grid of places (space_grid.ts);
-   * inside a transaction from the tables.
+   * many candidates before fetching the few that are shown. The R*Tree, then each space's row.
    */
   pointsInBox(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
-    this.changes.sync();
-    const out: Place[] = [];
-    const hidden: Place[] = [];
-    // Hidden spaces still show to their creator and their followers (as VISIBLE says).
-    const found = this.grid.each(box, (p) => {
-      if (p.visibleType === 1 || (viewer !== 0 && p.creator === viewer)) out.push(p);
-      else if (viewer !== 0) hidden.push(p);
-    });
-    if (!found) return this.pointsInBoxUncached(box, viewer);
-    if (hidden.length > 0) {
-      const followed = this.followedAmong(
-        viewer,
-        hidden.map((p) => p.id),
-      );
-      for (const p of hidden) if (followed.has(p.id)) out.push(p);
-    }
-    return out;
-  }
-
-  /** The same as `pointsInBox`, read from the tables: the R*Tree, then each space's row. */
-  pointsInBoxUncached(box: Box, viewer: number): { id: number; latitude: number; longitude: number }[] {
     return this.pointsInBoxStmt.all({ ...box, viewer }) as {
       id: number;
       latitude: number;
       longitude: number;
     }[];
-  }
-
-  /** Which of these spaces the user follows. */
-  followedAmong(userId: number, ids: number[]): Set<number> {
-    return new Set(this.followedAmongStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   byIds(ids: number[], viewer: number): Row[] {

@@ -1,5 +1,4 @@
 import { BlockQueries } from './blocks';
-import { changesOf } from './changes';
 import { CommentLikeQueries } from './comment_likes';
 import { CommentQueries } from './comments';
 import { type Db, lightWrite } from './database';
@@ -41,17 +40,14 @@ export class Store {
   readonly usageEvents;
   readonly searchWords;
   readonly oss;
-  /** Which rows changed when, for what is built from them and kept. */
-  readonly changes;
 
   constructor(readonly db: Db) {
-    this.changes = changesOf(db);
     this.users = new UserQueries(db);
     this.tokens = new TokenQueries(db);
     this.smsCodes = new SmsCodeQueries(db);
     this.rateEvents = new RateEventQueries(db);
     this.openIds = new OpenIdQueries(db);
-    this.spaces = new SpaceQueries(db, this.changes);
+    this.spaces = new SpaceQueries(db);
     this.themes = new ThemeQueries(db);
     this.comments = new CommentQueries(db);
     this.themeLikes = new ThemeLikeQueries(db);

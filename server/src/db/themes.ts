@@ -1,4 +1,4 @@
-import { type Db, idQuery, idsDescending, Rows } from './database';
+import { type Db, idQuery, idsDescending } from './database';
 import type { Row } from './users';
 
 export interface NewTheme {
@@ -39,16 +39,15 @@ export class ThemeQueries {
   private readonly searchCharsIdsStmt;
   private readonly searchLikeIdsStmt;
   private readonly searchPairsIdsStmt;
-  private readonly likedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO themes (space_id, creator_id, title, content, pic_list, created_at)
        VALUES (@spaceId, @creatorId, @title, @content, @picList, @createdAt)`,
     );
-    this.byIdStmt = new Rows(db, `${THEME_SELECT} WHERE t.id = @id`);
+    this.byIdStmt = db.prepare(`${THEME_SELECT} WHERE t.id = @id`);
     this.basicStmt = db.prepare('SELECT id, creator_id, space_id, title, content FROM themes WHERE id = ?');
-    this.byIdsStmt = new Rows(db, `${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
+    this.byIdsStmt = db.prepare(`${THEME_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`);
     // Lists drawn from many spaces or people: the page's ids come from the covering indexes alone, and only
     // those rows are joined. Joining first would build every matching row (tens of thousands near a city
     // centre) before sorting them.
@@ -72,16 +71,14 @@ export class ThemeQueries {
          ORDER BY t.id DESC LIMIT +@size`,
       )
       .pluck();
-    this.searchLikeStmt = new Rows(
-      db,
-      `${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'
-       ORDER BY t.id DESC LIMIT +@size`,
-    );
+    this.searchLikeStmt =
+      db.prepare(`${THEME_SELECT} WHERE t.title LIKE @like ESCAPE '\\' OR t.content LIKE @like ESCAPE '\\'
+       ORDER BY t.id DESC LIMIT +@size`);
     this.likeCntStmt = db.prepare('UPDATE themes SET like_cnt = max(0, like_cnt + ?) WHERE id = ?');
     this.commentCntStmt = db.prepare('UPDATE themes SET comment_cnt = max(0, comment_cnt + ?) WHERE id = ?');
     this.browseStmt = db.prepare('UPDATE themes SET browse_num = browse_num + 1 WHERE id = ?');
 
-    // The same lists as ids alone, for records kept ready-made (services/record_cache).
+    // The same lists as ids alone, for lists built from one batched lookup of the rows.
     this.feedIdsStmt = idQuery(db, 'SELECT id FROM themes WHERE id < @before ORDER BY id DESC LIMIT +@size');
     this.bySpaceIdsStmt = idQuery(
       db,
@@ -111,11 +108,6 @@ export class ThemeQueries {
       `SELECT id FROM themes WHERE title LIKE @like ESCAPE '\\' OR content LIKE @like ESCAPE '\\'
        ORDER BY id DESC LIMIT +@size`,
     );
-    this.likedStmt = db
-      .prepare(
-        'SELECT theme_id FROM theme_likes WHERE user_id = ? AND theme_id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
   }
 
   insert(t: NewTheme): number {
@@ -181,11 +173,6 @@ export class ThemeQueries {
 
   searchLikeIds(like: string, size: number): number[] {
     return idsDescending(this.searchLikeIdsStmt.get({ like, size }));
-  }
-
-  /** Which of these themes the user likes. */
-  likedAmong(userId: number, ids: number[]): Set<number> {
-    return new Set(this.likedStmt.all(userId, JSON.stringify(ids)) as number[]);
   }
 
   addLikeCnt(id: number, delta: number): void {

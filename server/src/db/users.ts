@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { type Db, Rows } from './database';
+import type { Db } from './database';
 
 export type Row = Record<string, unknown>;
 
@@ -67,30 +67,21 @@ export class UserQueries {
     this.followCntStmt = db.prepare('UPDATE users SET follow_cnt = max(0, follow_cnt + ?) WHERE id = ?');
     this.fansCntStmt = db.prepare('UPDATE users SET fans_cnt = max(0, fans_cnt + ?) WHERE id = ?');
     this.likedCntStmt = db.prepare('UPDATE users SET liked_cnt = max(0, liked_cnt + ?) WHERE id = ?');
-    this.simpleStmt = new Rows(
-      db,
+    this.simpleStmt = db.prepare(
       `SELECT id, user_name, head_pic, status FROM users WHERE id IN (SELECT value FROM json_each(?))`,
     );
     // Whether the viewer follows and has blocked each user, in the same query as the page.
     const userCols = `u.*,
       EXISTS(SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed,
       EXISTS(SELECT 1 FROM blocks b WHERE b.user_id = @viewer AND b.blocked_id = u.id) AS blocked`;
-    this.searchFtsStmt = new Rows(
-      db,
-      `SELECT ${userCols} FROM users_fts JOIN users u ON u.id = users_fts.rowid
-       WHERE users_fts MATCH @match AND u.status = 0 ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`,
-    );
-    this.searchLikeStmt = new Rows(
-      db,
-      `SELECT ${userCols} FROM users u WHERE u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
-       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`,
-    );
-    this.searchCharsStmt = new Rows(
-      db,
-      `SELECT ${userCols} FROM users_chars c JOIN users u ON u.id = c.rowid
+    this.searchFtsStmt = db.prepare(`SELECT ${userCols} FROM users_fts JOIN users u ON u.id = users_fts.rowid
+       WHERE users_fts MATCH @match AND u.status = 0 ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`);
+    this.searchLikeStmt =
+      db.prepare(`SELECT ${userCols} FROM users u WHERE u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
+       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`);
+    this.searchCharsStmt = db.prepare(`SELECT ${userCols} FROM users_chars c JOIN users u ON u.id = c.rowid
        WHERE users_chars MATCH @match AND u.status = 0 AND u.user_name LIKE @like ESCAPE '\\'
-       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`,
-    );
+       ORDER BY u.fans_cnt DESC, u.id DESC LIMIT +@size`);
   }
 
   insert(u: NewUser): number {

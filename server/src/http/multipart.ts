@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 // Multipart form bodies as one flat object: each text field a string, each file a Buffer, a repeated name an
 // array. A content-type parser rather than the multipart plugin: the plugin hangs three async hooks on every
-// request of every type (a promise and a listener each), which cost as much as answering a kept reply.
+// request of every type (a promise and a listener each), which cost as much as answering a small request.
 
 export interface MultipartLimits {
   /** Bytes of the whole body, whatever its length header says (chunked bodies have none). */

@@ -1,60 +1,40 @@
-import { z } from 'zod';
-import { type AppContext, viewerId } from '../context';
+import { discover as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, viewerOf } from '../http/endpoint';
+import type { AppContext } from '../context';
+import { ok } from '../http/envelope';
 import { NO_CURSOR } from '../db/themes';
-import { lastId, latitude, longitude, pageSize } from '../http/input';
-import { CACHED, type Router } from '../http/route';
 import { nearbyThemes } from '../services/feeds';
-import { spaceRecord } from '../services/records';
+import { spaceRecord, themeList } from '../services/records';
 
-// The nearby feed's cursor packs a distance band with a theme id, so it is wider than an id.
-const bandCursor = z.preprocess(
-  (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v),
-  z.union([
-    z.literal(''),
-    z
-      .string()
-      .trim()
-      .regex(/^\d{1,16}$/),
-  ]),
-);
-
-export function registerDiscoverRoutes(r: Router, c: AppContext): void {
-  r.open(
-    '/discoveryPage/nearTheme/list',
-    z.object({ lastId: bandCursor, size: pageSize(), latitude, longitude }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const page = nearbyThemes(c.store, q.latitude, q.longitude, q.lastId, q.size, viewer);
-      return c.records.themes(
+export function registerDiscoverRoutes(app: FastifyInstance, c: AppContext): void {
+  app.post(api.getFuJinFeeds.path, route(api.getFuJinFeeds), async (req) => {
+    const q = input(api.getFuJinFeeds.input, req);
+    const viewer = viewerOf(req);
+    const page = nearbyThemes(c.store, q.latitude, q.longitude, q.lastId, q.size, viewer);
+    return ok(
+      themeList(
+        c.store,
         page.map((t) => t.id),
         viewer,
-        info.origin,
+        req.origin,
         page.map((t) => t.cursor),
-      );
-    },
-    CACHED,
-  );
+      ),
+    );
+  });
 
-  r.open(
-    '/discoveryPage/space/list',
-    z.object({ lastId, size: pageSize() }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      return c.store.spaces.page(q.lastId, q.size, viewer).map((s) => spaceRecord(s, info.origin, viewer));
-    },
-    CACHED,
-  );
+  app.post(api.getLumoFeeds.path, route(api.getLumoFeeds), async (req) => {
+    const q = input(api.getLumoFeeds.input, req);
+    const viewer = viewerOf(req);
+    return ok(c.store.spaces.page(q.lastId, q.size, viewer).map((s) => spaceRecord(s, req.origin, viewer)));
+  });
 
   // Signed out there is nothing followed: an empty list rather than a 401, so the tab never bounces to login.
-  r.open(
-    '/discoveryPage/followTheme/list',
-    z.object({ lastId, size: pageSize() }),
-    (q, info) => {
-      if (!info.userId) return [];
-      const viewer = viewerId(info.userId);
-      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-      return c.records.themes(c.store.themes.followedIds(viewer, before, q.size), viewer, info.origin);
-    },
-    CACHED,
-  );
+  app.post(api.getGuanZhuFeeds.path, route(api.getGuanZhuFeeds), async (req) => {
+    const q = input(api.getGuanZhuFeeds.input, req);
+    if (!req.userId) return ok([]);
+    const viewer = viewerOf(req);
+    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+    return ok(themeList(c.store, c.store.themes.followedIds(viewer, before, q.size), viewer, req.origin));
+  });
 }

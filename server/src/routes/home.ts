@@ -1,29 +1,29 @@
-import { z } from 'zod';
-import { type AppContext, viewerId } from '../context';
+import { home as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, viewerOf } from '../http/endpoint';
+import type { AppContext } from '../context';
+import { ok } from '../http/envelope';
 import { NO_CURSOR } from '../db/themes';
-import { lastId, latitude, longitude, pageSize } from '../http/input';
-import { CACHED, type Router } from '../http/route';
 import { hotSpaces } from '../services/feeds';
-import { spaceRecord } from '../services/records';
+import { spaceRecord, themeList } from '../services/records';
 
 export const HOT_SPACE_COUNT = 6;
 
-export function registerHomeRoutes(r: Router, c: AppContext): void {
-  r.open(
-    '/homePage/themeFeeds/list',
-    z.object({ size: pageSize(), lastId }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-      return c.records.themes(c.store.themes.feedIds(before, q.size), viewer, info.origin);
-    },
-    CACHED,
-  );
+export function registerHomeRoutes(app: FastifyInstance, c: AppContext): void {
+  app.post(api.getThemeListFeeds.path, route(api.getThemeListFeeds), async (req) => {
+    const q = input(api.getThemeListFeeds.input, req);
+    const viewer = viewerOf(req);
+    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+    return ok(themeList(c.store, c.store.themes.feedIds(before, q.size), viewer, req.origin));
+  });
 
-  r.open('/homePage/hotSpace/list', z.object({ latitude, longitude }), (q, info) => {
-    const viewer = viewerId(info.userId);
-    return hotSpaces(c.store, q.latitude, q.longitude, HOT_SPACE_COUNT, viewer, c.now()).map((p) =>
-      spaceRecord(p.row, info.origin, viewer, p.distance >= 0 ? { distance: p.distance } : {}),
+  app.post(api.getRecommendHotSpaceList.path, route(api.getRecommendHotSpaceList), async (req) => {
+    const q = input(api.getRecommendHotSpaceList.input, req);
+    const viewer = viewerOf(req);
+    return ok(
+      hotSpaces(c.store, q.latitude, q.longitude, HOT_SPACE_COUNT, viewer, c.now()).map((p) =>
+        spaceRecord(p.row, req.origin, viewer, p.distance >= 0 ? { distance: p.distance } : {}),
+      ),
     );
   });
 }

@@ -1,17 +1,11 @@
-import { z } from 'zod';
+import { login as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import type { Row } from '../db/users';
-import { refuse } from '../http/envelope';
-import { int, str } from '../http/input';
-import type { Router } from '../http/route';
+import { ok, refuse } from '../http/envelope';
 import { normalisePhone } from '../services/auth';
 import { verifyPassword } from '../services/passwords';
-
-export const NOT_BOUND_CODE = -1;
-
-const phoneText = str(20);
-const codeText = str(8, 1);
-const openIdType = int(0, 3);
 
 export function defaultAvatar(seed: number): string {
   return `/pictures/avatar_${String((seed % 40) + 1).padStart(2, '0')}.png`;
@@ -23,7 +17,7 @@ function phoneOrRefuse(text: string): string {
   return phone;
 }
 
-export function registerLoginRoutes(r: Router, c: AppContext): void {
+export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
   const { store, auth } = c;
 
   /** The active account of a phone, created on first sign-in (sign-up). */
@@ -41,111 +35,110 @@ export function registerLoginRoutes(r: Router, c: AppContext): void {
     return store.users.byId(id)!;
   }
 
-  r.open(
-    '/sign/getVerificationCode',
-    z.object({ phoneNum: phoneText, type: int(0, 9).optional() }),
-    (q, info) => {
-      const phone = phoneOrRefuse(q.phoneNum);
-      const code = auth.requestCode(phone, info.ip);
-      return c.settings.devEchoCode ? `验证码已发送（开发环境：${code}）` : '验证码已发送';
-    },
-  );
+  app.post(api.getVerificationCode.path, route(api.getVerificationCode), async (req) => {
+    const q = input(api.getVerificationCode.input, req);
+    const phone = phoneOrRefuse(q.phoneNum);
+    const code = auth.requestCode(phone, req.ip);
+    return ok(c.settings.devEchoCode ? `验证码已发送（开发环境：${code}）` : '验证码已发送');
+  });
 
-  r.open('/sign/signUp/password', z.object({ phone: phoneText, password: str(64, 1) }), async (q, info) => {
+  app.post(api.login.path, route(api.login), async (req) => {
+    const q = input(api.login.input, req);
     const phone = phoneOrRefuse(q.phone);
-    auth.limitSignIn(info.ip, phone);
+    auth.limitSignIn(req.ip, phone);
     const user = store.users.byPhone(phone);
     if (!user) {
-      auth.noteFailure('ip', info.ip);
+      auth.noteFailure('ip', req.ip);
       refuse('该手机号尚未注册，请使用验证码登录');
     }
     if (!user.password_hash) refuse('尚未设置密码，请使用验证码登录');
     if (!(await verifyPassword(q.password, String(user.password_hash)))) {
       auth.noteFailure('phone', phone);
-      auth.noteFailure('ip', info.ip);
+      auth.noteFailure('ip', req.ip);
       refuse('密码错误');
     }
     // The account may have been deleted while the hash was being checked.
     if (!store.users.activeById(Number(user.id))) refuse('账号不存在');
     auth.clearPhoneFailures(phone);
-    return auth.issueToken(Number(user.id));
+    return ok(auth.issueToken(Number(user.id)));
   });
 
-  r.open('/sign/signUp/verifyCode', z.object({ phone: phoneText, code: codeText }), (q, info) => {
+  app.post(api.loginByCode.path, route(api.loginByCode), async (req) => {
+    const q = input(api.loginByCode.input, req);
     const phone = phoneOrRefuse(q.phone);
-    auth.consumeCode(phone, q.code.trim(), info.ip);
+    auth.consumeCode(phone, q.code.trim(), req.ip);
     const user = store.tx(() => accountFor(phone));
-    return auth.issueToken(Number(user.id));
+    return ok(auth.issueToken(Number(user.id)));
   });
 
-  r.open('/sign/signUp/openId', z.object({ openId: str(512, 1), openIdType }), async (q) => {
+  app.post(api.thirdPartyLogin.path, route(api.thirdPartyLogin), async (req) => {
+    const q = input(api.thirdPartyLogin.input, req);
     const subject = await c.openIds.verify(q.openId, q.openIdType);
     if (!subject) refuse('第三方授权无效，请重新授权');
     const bound = store.openIds.find(q.openIdType, subject);
     const user = bound ? store.users.activeById(Number(bound.user_id)) : undefined;
-    if (!user) refuse('请先绑定手机号', NOT_BOUND_CODE);
-    return auth.issueToken(Number(user.id));
+    if (!user) refuse('请先绑定手机号', api.NOT_BOUND_CODE);
+    return ok(auth.issueToken(Number(user.id)));
   });
 
-  r.open(
-    '/sign/signUp/openIdWithPhone',
-    z.object({ openId: str(512, 1), openIdType, code: codeText, phone: phoneText }),
-    async (q, info) => {
-      const phone = phoneOrRefuse(q.phone);
-      const subject = await c.openIds.verify(q.openId, q.openIdType);
-      if (!subject) refuse('第三方授权无效，请重新授权');
-      const existingUser = store.users.byPhone(phone);
-      const bound = store.openIds.find(q.openIdType, subject);
-      if (bound && (!existingUser || Number(bound.user_id) !== Number(existingUser.id))) {
-        refuse('该第三方账号已绑定其他手机号');
+  app.post(api.thirdPartyLoginBindPhone.path, route(api.thirdPartyLoginBindPhone), async (req) => {
+    const q = input(api.thirdPartyLoginBindPhone.input, req);
+    const phone = phoneOrRefuse(q.phone);
+    const subject = await c.openIds.verify(q.openId, q.openIdType);
+    if (!subject) refuse('第三方授权无效，请重新授权');
+    const existingUser = store.users.byPhone(phone);
+    const bound = store.openIds.find(q.openIdType, subject);
+    if (bound && (!existingUser || Number(bound.user_id) !== Number(existingUser.id))) {
+      refuse('该第三方账号已绑定其他手机号');
+    }
+    if (existingUser) {
+      const mine = store.openIds.byUserAndType(Number(existingUser.id), q.openIdType);
+      if (mine && mine.subject !== subject) refuse('该手机号已绑定其他同类第三方账号');
+    }
+    auth.consumeCode(phone, q.code.trim(), req.ip);
+    const user = store.tx(() => {
+      const u = accountFor(phone);
+      if (!store.openIds.find(q.openIdType, subject)) {
+        store.openIds.insert(Number(u.id), q.openIdType, subject, c.now());
       }
-      if (existingUser) {
-        const mine = store.openIds.byUserAndType(Number(existingUser.id), q.openIdType);
-        if (mine && mine.subject !== subject) refuse('该手机号已绑定其他同类第三方账号');
-      }
-      auth.consumeCode(phone, q.code.trim(), info.ip);
-      const user = store.tx(() => {
-        const u = accountFor(phone);
-        if (!store.openIds.find(q.openIdType, subject)) {
-          store.openIds.insert(Number(u.id), q.openIdType, subject, c.now());
-        }
-        return u;
-      });
-      return auth.issueToken(Number(user.id));
-    },
-  );
-
-  r.authed('/sign/openId/bindList', z.object({}).loose(), (_q, info) => {
-    return store.openIds
-      .listForUser(Number(info.userId))
-      .map((b) => ({ openId: String(b.subject), openIdType: Number(b.open_id_type) }));
+      return u;
+    });
+    return ok(auth.issueToken(Number(user.id)));
   });
 
-  r.authed('/sign/openIdUnBind/openId', z.object({ openIdType, code: codeText }), (q, info) => {
-    const me = store.users.activeById(info.userId)!;
+  app.post(api.thirdBindList.path, route(api.thirdBindList, { user: true }), async (req) => {
+    input(api.thirdBindList.input, req);
+    return ok(
+      store.openIds
+        .listForUser(userOf(req))
+        .map((b) => ({ openId: String(b.subject), openIdType: Number(b.open_id_type) })),
+    );
+  });
+
+  app.post(api.thirdUnbind.path, route(api.thirdUnbind, { user: true }), async (req) => {
+    const q = input(api.thirdUnbind.input, req);
+    const me = store.users.activeById(userOf(req))!;
     if (!store.openIds.byUserAndType(Number(me.id), q.openIdType)) refuse('尚未绑定该账号');
     if (!me.phone) refuse('请先绑定手机号');
-    auth.consumeCode(String(me.phone), q.code.trim(), info.ip);
+    auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
     store.openIds.delete(Number(me.id), q.openIdType);
-    return true;
+    return ok(true);
   });
 
-  r.authed('/sign/signOut', z.object({}).loose(), (_q, info) => {
-    auth.revoke(String(info.req.headers.authorization).trim());
-    return true;
+  app.post(api.logout.path, route(api.logout, { user: true }), async (req) => {
+    input(api.logout.input, req);
+    auth.revoke(String(req.headers.authorization).trim());
+    return ok(true);
   });
 
-  r.authed(
-    '/sign/sign/logOff',
-    z.object({ reason: str(500, 1).refine((v) => v.trim() !== '', '请输入原因') }),
-    (q, info) => {
-      const me = Number(info.userId);
-      store.tx(() => {
-        store.users.markDeleted(me, c.now(), q.reason);
-        store.tokens.deleteForUser(me);
-        store.openIds.deleteForUser(me);
-      });
-      return true;
-    },
-  );
+  app.post(api.logOff.path, route(api.logOff, { user: true }), async (req) => {
+    const q = input(api.logOff.input, req);
+    const me = userOf(req);
+    store.tx(() => {
+      store.users.markDeleted(me, c.now(), q.reason);
+      store.tokens.deleteForUser(me);
+      store.openIds.deleteForUser(me);
+    });
+    return ok(true);
+  });
 }

@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import { message as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { MSG_LIKE } from '../db/messages';
-import { refuse } from '../http/envelope';
-import { id, idList, int, lastId, pageSize } from '../http/input';
-import type { Router } from '../http/route';
+import { ok, refuse } from '../http/envelope';
 import { messageRecord, simpleUser } from '../services/records';
 
 const LIKE_SUMMARIES = 50;
@@ -29,81 +29,91 @@ export function chatRefusal(c: AppContext, from: number, to: number): string | n
   return null;
 }
 
-export function registerMessageRoutes(r: Router, c: AppContext): void {
+export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
-  r.authed('/im/token/get', z.object({ userId: id.optional() }), (q, info) => {
+  app.post(api.getIMToken.path, route(api.getIMToken, { user: true }), async (req) => {
+    const q = input(api.getIMToken.input, req);
     // Only ever for oneself: the IM token signs its holder in to chat as this user.
-    if (q.userId && q.userId !== info.userId) refuse('只能获取自己的聊天凭证');
-    return c.auth.issueImToken(Number(info.userId));
+    if (q.userId && q.userId !== req.userId) refuse('只能获取自己的聊天凭证');
+    return ok(c.auth.issueImToken(userOf(req)));
   });
 
-  r.authed('/chat/check', z.object({ targetId: id }), (q, info) => {
-    const why = chatRefusal(c, Number(info.userId), Number(q.targetId));
+  app.post(api.canSendMessage.path, route(api.canSendMessage, { user: true }), async (req) => {
+    const q = input(api.canSendMessage.input, req);
+    const why = chatRefusal(c, userOf(req), Number(q.targetId));
     if (why) refuse(why);
-    return true;
+    return ok(true);
   });
 
-  r.open('/user/sampleDetail/get', z.object({ ids: idList(500) }), (q, info) => {
+  app.post(api.getUserInfoList.path, route(api.getUserInfoList), async (req) => {
+    const q = input(api.getUserInfoList.input, req);
     const out: Record<string, ReturnType<typeof simpleUser>> = {};
-    for (const row of store.users.simpleByIds(q.ids)) out[String(row.id)] = simpleUser(row, info.origin);
-    return out;
+    for (const row of store.users.simpleByIds(q.ids)) out[String(row.id)] = simpleUser(row, req.origin);
+    return ok(out);
   });
 
-  r.authed('/msg/list/get', z.object({ type: int(1, 2), size: pageSize(), lastId }), (q, info) => {
-    return store.messages
-      .list(Number(info.userId), q.type, q.lastId, q.size)
-      .map((m) => messageRecord(m, info.origin));
+  app.post(api.getUserMessageList.path, route(api.getUserMessageList, { user: true }), async (req) => {
+    const q = input(api.getUserMessageList.input, req);
+    return ok(
+      store.messages.list(userOf(req), q.type, q.lastId, q.size).map((m) => messageRecord(m, req.origin)),
+    );
   });
 
-  r.authed('/msg/theme/like', z.object({}).loose(), (_q, info) => {
-    const owner = Number(info.userId);
+  app.post(api.getZanList.path, route(api.getZanList, { user: true }), async (req) => {
+    input(api.getZanList.input, req);
+    const owner = userOf(req);
     const groups = store.messages.likeGroups(owner, LIKE_SUMMARIES);
     const likersOf = store.messages.likers(
       owner,
       groups.map((g) => Number(g.theme_id)),
       LIKERS_PER_THEME,
     );
-    return groups.map((g) => {
-      const likers = likersOf.get(Number(g.theme_id)) ?? [];
-      const seen = new Set<number>();
-      const users = likers
-        .filter((l) => (seen.has(Number(l.actor_id)) ? false : seen.add(Number(l.actor_id))))
-        .map((l) =>
-          simpleUser(
-            { id: l.actor_id, user_name: l.user_name, head_pic: l.head_pic, status: l.status },
-            info.origin,
-          ),
-        );
-      return {
-        id: String(g.msg_id),
-        msgId: String(g.msg_id),
-        themeId: String(g.theme_id),
-        summary: summaryText(String(g.title ?? ''), String(g.content ?? '')),
-        userCnt: Number(g.user_cnt),
-        userSimpleVO: users,
-        readTag: Number(g.read_tag),
-      };
-    });
+    return ok(
+      groups.map((g) => {
+        const likers = likersOf.get(Number(g.theme_id)) ?? [];
+        const seen = new Set<number>();
+        const users = likers
+          .filter((l) => (seen.has(Number(l.actor_id)) ? false : seen.add(Number(l.actor_id))))
+          .map((l) =>
+            simpleUser(
+              { id: l.actor_id, user_name: l.user_name, head_pic: l.head_pic, status: l.status },
+              req.origin,
+            ),
+          );
+        return {
+          id: String(g.msg_id),
+          msgId: String(g.msg_id),
+          themeId: String(g.theme_id),
+          summary: summaryText(String(g.title ?? ''), String(g.content ?? '')),
+          userCnt: Number(g.user_cnt),
+          userSimpleVO: users,
+          readTag: Number(g.read_tag),
+        };
+      }),
+    );
   });
 
-  r.authed('/msg/read', z.object({ msgId: id }), (q, info) => {
-    if (!store.messages.markRead(Number(q.msgId), Number(info.userId))) refuse('消息不存在');
-    return true;
+  app.post(api.readMessage.path, route(api.readMessage, { user: true }), async (req) => {
+    const q = input(api.readMessage.input, req);
+    if (!store.messages.markRead(Number(q.msgId), userOf(req))) refuse('消息不存在');
+    return ok(true);
   });
 
   // Ids of other users' messages are passed over, never touched.
-  r.authed('/msg/batch/read', z.object({ ids: idList(1000) }), (q, info) => {
-    return store.messages.markManyRead(q.ids.map(Number), Number(info.userId));
+  app.post(api.readMessageList.path, route(api.readMessageList, { user: true }), async (req) => {
+    const q = input(api.readMessageList.input, req);
+    return ok(store.messages.markManyRead(q.ids.map(Number), userOf(req)));
   });
 
-  r.authed('/msg/delete', z.object({ msgId: id }), (q, info) => {
-    const owner = Number(info.userId);
+  app.post(api.deleteMessage.path, route(api.deleteMessage, { user: true }), async (req) => {
+    const q = input(api.deleteMessage.input, req);
+    const owner = userOf(req);
     const msg = store.messages.own(Number(q.msgId), owner);
     if (!msg) refuse('消息不存在');
     // A like summary row stands for every like of that theme: deleting it removes them all.
     if (msg.type === MSG_LIKE) store.messages.deleteLikeGroup(owner, Number(msg.theme_id));
     else store.messages.delete(Number(msg.id), owner);
-    return true;
+    return ok(true);
   });
 }

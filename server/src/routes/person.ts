@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import { person as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { EDITABLE_COLUMNS, type EditableKey } from '../db/users';
-import { BAD_INPUT, refuse } from '../http/envelope';
-import { bool, int, pictureUrl, str } from '../http/input';
-import type { Router } from '../http/route';
+import { BAD_INPUT, ok, refuse } from '../http/envelope';
 import { hashPassword } from '../services/passwords';
 import { ownProfile } from '../services/records';
 import { beijingDateTime, DAY } from '../util/time';
@@ -25,29 +25,17 @@ function checkBirthday(text: string, now: number): void {
   if (text < '1900-01-01' || text > beijingDateTime(now).slice(0, 10)) refuse('生日不在有效范围内');
 }
 
-const editInput = z
-  .object({
-    userName: str(64).optional(),
-    headPic: pictureUrl.optional(),
-    signature: str(100).optional(),
-    birthday: str(10).optional(),
-    sex: int(0, 1).optional(),
-    city: str(60).optional(),
-    enableNonFansContact: bool.optional(),
-    enableHistorySpace: bool.optional(),
-    enableHistoryTheme: bool.optional(),
-  })
-  .refine((o) => Object.values(o).some((v) => v !== undefined), { message: '没有要修改的内容' });
-
-export function registerPersonRoutes(r: Router, c: AppContext): void {
+export function registerPersonRoutes(app: FastifyInstance, c: AppContext): void {
   const { store, auth } = c;
 
-  r.authed('/person/detail/get', z.object({}).loose(), (_q, info) => {
-    return ownProfile(store.users.activeById(info.userId)!, info.origin);
+  app.post(api.getUserInfo.path, route(api.getUserInfo, { user: true }), async (req) => {
+    input(api.getUserInfo.input, req);
+    return ok(ownProfile(store.users.activeById(userOf(req))!, req.origin));
   });
 
-  r.authed('/person/detail/edit', editInput, (q, info) => {
-    const me = store.users.activeById(info.userId)!;
+  app.post(api.editDetail.path, route(api.editDetail, { user: true }), async (req) => {
+    const q = input(api.editDetail.input, req);
+    const me = store.users.activeById(userOf(req))!;
     const uid = Number(me.id);
     const now = c.now();
     const nameChanges = q.userName !== undefined && q.userName !== me.user_name;
@@ -68,18 +56,19 @@ export function registerPersonRoutes(r: Router, c: AppContext): void {
       }
       if (nameChanges) store.users.markNameChanged(uid, now);
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/person/password/set', z.object({ password: str(64, 1), code: str(8, 1) }), async (q, info) => {
-    const me = store.users.activeById(info.userId)!;
+  app.post(api.changePassword.path, route(api.changePassword, { user: true }), async (req) => {
+    const q = input(api.changePassword.input, req);
+    const me = store.users.activeById(userOf(req))!;
     const len = [...q.password].length;
     if (len < 6 || len > 22) refuse('密码长度应为6-22位');
     if (/\s/.test(q.password)) refuse('密码不能包含空格');
     if (!me.phone) refuse('请先绑定手机号');
-    auth.consumeCode(String(me.phone), q.code.trim(), info.ip);
+    auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
     const hash = await hashPassword(q.password);
     store.users.setPassword(Number(me.id), hash);
-    return true;
+    return ok(true);
   });
 }

@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import { place as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route } from '../http/endpoint';
 import type { AppContext } from '../context';
-import { refuse } from '../http/envelope';
-import { int, latitude, longitude, pageSize, str } from '../http/input';
-import type { Router } from '../http/route';
+import { ok, refuse } from '../http/envelope';
 import type { Place, PlaceService } from '../services/places';
 
 // The place service the app's map adapter calls for nearby places and geocoding, over our own place table.
@@ -22,28 +22,28 @@ function placeRecord(p: Place & { distance?: number }) {
   };
 }
 
-export function registerPlaceRoutes(r: Router, _c: AppContext, places: PlaceService): void {
-  r.open(
-    '/place/nearby',
-    z.object({ latitude, longitude, radius: int(1, 50_000).default(1000), size: pageSize(20, 50) }).loose(),
-    (q) => places.nearby(q.latitude, q.longitude, q.radius, q.size).map(placeRecord),
-  );
-
-  r.open(
-    '/place/search',
-    z.object({ keyWord: str(50), region: str(50).default(''), size: pageSize(20, 50) }),
-    (q) => places.search(q.keyWord, q.region, q.size).map(placeRecord),
-  );
-
-  r.open('/place/geocode', z.object({ address: str(200, 1), city: str(50).default('') }), (q) => {
-    const p = places.geocode(q.address, q.city);
-    if (!p) refuse('未找到该地址');
-    return placeRecord(p);
+export function registerPlaceRoutes(app: FastifyInstance, _c: AppContext, places: PlaceService): void {
+  app.post(api.nearby.path, route(api.nearby), async (req) => {
+    const q = input(api.nearby.input, req);
+    return ok(places.nearby(q.latitude, q.longitude, q.radius, q.size).map(placeRecord));
   });
 
-  r.open('/place/reverse', z.object({ latitude, longitude }), (q) => {
+  app.post(api.search.path, route(api.search), async (req) => {
+    const q = input(api.search.input, req);
+    return ok(places.search(q.keyWord, q.region, q.size).map(placeRecord));
+  });
+
+  app.post(api.geocode.path, route(api.geocode), async (req) => {
+    const q = input(api.geocode.input, req);
+    const p = places.geocode(q.address, q.city);
+    if (!p) refuse('未找到该地址');
+    return ok(placeRecord(p));
+  });
+
+  app.post(api.reverse.path, route(api.reverse), async (req) => {
+    const q = input(api.reverse.input, req);
     const p = places.reverse(q.latitude, q.longitude);
     if (!p) refuse('未找到该位置');
-    return placeRecord(p);
+    return ok(placeRecord(p));
   });
 }

@@ -1,37 +1,40 @@
-import { z } from 'zod';
+import { relation as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { MSG_FOLLOW, MSG_LIKE } from '../db/messages';
-import { refuse } from '../http/envelope';
-import { id } from '../http/input';
-import type { Router } from '../http/route';
+import { ok, refuse } from '../http/envelope';
 
 // Follows and likes are idempotent: repeating one changes nothing, and every count moves together with its
 // row inside one transaction.
-export function registerRelationRoutes(r: Router, c: AppContext): void {
+export function registerRelationRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
-  r.authed('/relation/space/follow', z.object({ spaceId: id }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.followSpace.path, route(api.followSpace, { user: true }), async (req) => {
+    const q = input(api.followSpace.input, req);
+    const userId = userOf(req);
     const space = store.spaces.basic(q.spaceId);
     if (!space) refuse('空间不存在');
     store.tx(() => {
       if (store.spaceFollows.add(userId, space.id, c.now())) store.spaces.addFollowNum(space.id, 1);
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/relation/space/cancelFollow', z.object({ spaceId: id }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.cancelFollowSpace.path, route(api.cancelFollowSpace, { user: true }), async (req) => {
+    const q = input(api.cancelFollowSpace.input, req);
+    const userId = userOf(req);
     const space = store.spaces.basic(q.spaceId);
     if (!space) refuse('空间不存在');
     store.tx(() => {
       if (store.spaceFollows.remove(userId, space.id)) store.spaces.addFollowNum(space.id, -1);
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/relation/theme/like', z.object({ themeId: id }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.likeTheme.path, route(api.likeTheme, { user: true }), async (req) => {
+    const q = input(api.likeTheme.input, req);
+    const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
     const now = c.now();
@@ -51,11 +54,12 @@ export function registerRelationRoutes(r: Router, c: AppContext): void {
         });
       }
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/relation/theme/cancelLike', z.object({ themeId: id }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.cancelLikeTheme.path, route(api.cancelLikeTheme, { user: true }), async (req) => {
+    const q = input(api.cancelLikeTheme.input, req);
+    const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
     store.tx(() => {
@@ -66,11 +70,12 @@ export function registerRelationRoutes(r: Router, c: AppContext): void {
         store.messages.deleteLike(theme.creator_id, theme.id, userId);
       }
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/relation/user/follow', z.object({ userId: id }), (q, info) => {
-    const me = Number(info.userId);
+  app.post(api.followUser.path, route(api.followUser, { user: true }), async (req) => {
+    const q = input(api.followUser.input, req);
+    const me = userOf(req);
     const other = store.users.activeById(q.userId);
     if (!other) refuse('用户不存在');
     const otherId = Number(other.id);
@@ -92,11 +97,12 @@ export function registerRelationRoutes(r: Router, c: AppContext): void {
         createdAt: now,
       });
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/relation/user/cancelFollow', z.object({ userId: id }), (q, info) => {
-    const me = Number(info.userId);
+  app.post(api.cancelFollowUser.path, route(api.cancelFollowUser, { user: true }), async (req) => {
+    const q = input(api.cancelFollowUser.input, req);
+    const me = userOf(req);
     const otherId = Number(q.userId);
     if (!store.users.byId(otherId)) refuse('用户不存在');
     store.tx(() => {
@@ -104,6 +110,6 @@ export function registerRelationRoutes(r: Router, c: AppContext): void {
       store.users.addFollowCnt(me, -1);
       store.users.addFansCnt(otherId, -1);
     });
-    return true;
+    return ok(true);
   });
 }

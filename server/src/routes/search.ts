@@ -1,13 +1,12 @@
-import { z } from 'zod';
-import { type AppContext, viewerId } from '../context';
+import { search as api } from 'contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { input, route, viewerOf } from '../http/endpoint';
+import type { AppContext } from '../context';
+import { ok } from '../http/envelope';
 import { heatAt } from '../db/search_words';
-import { pageSize, str } from '../http/input';
-import type { RequestInfo, Router } from '../http/route';
-import { publicProfile, spaceRecord } from '../services/records';
+import { publicProfile, spaceRecord, themeList } from '../services/records';
 import { searchPlan } from '../services/search';
 import { MINUTE } from '../util/time';
-
-const input = z.object({ keyWord: str(100), size: pageSize(100, 100) });
 
 /** Repeated searches of the same word by the same person within this time count once. */
 const REPEAT_WINDOW_MS = 10 * MINUTE;
@@ -15,7 +14,7 @@ const REPEAT_WINDOW_MS = 10 * MINUTE;
 // Searches this process recorded, by searcher and word: a repeat inside the window is known without a query.
 const MAX_RECORDED = 10_000;
 
-export function registerSearchRoutes(r: Router, c: AppContext): void {
+export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void {
   const recorded = new Map<string, number>();
 
   function remember(keyWord: string, who: string): void {
@@ -38,77 +37,68 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     recorded.set(key, earlier ?? now);
   }
 
-  r.open('/search/hot/words', z.object({ size: pageSize(10, 50) }), (q) => {
+  app.post(api.searchHotWord.path, route(api.searchHotWord), async (req) => {
+    const q = input(api.searchHotWord.input, req);
     const now = c.now();
-    return c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) }));
+    return ok(c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) })));
   });
 
-  // Every search counts, kept replies too: hot words come from what people search, not from what was read.
-  const cached = {
-    cached: true as const,
-    each: (q: z.infer<typeof input>, info: RequestInfo) => {
-      if (searchPlan(q.keyWord)) remember(q.keyWord, info.userId ?? `ip:${info.ip}`);
-    },
+  // Every search counts: hot words come from what people search.
+  const counted = (keyWord: string, req: FastifyRequest) => {
+    if (searchPlan(keyWord)) remember(keyWord, req.userId ?? `ip:${req.ip}`);
   };
 
-  r.open(
-    '/search/theme',
-    input,
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const plan = searchPlan(q.keyWord);
-      if (!plan) return [];
-      const ids =
-        plan.kind === 'fts'
-          ? c.store.themes.searchFtsIds(plan.match, q.size)
-          : plan.kind === 'chars'
-            ? plan.pair
-              ? c.store.themes.searchPairsIds(plan.pair, q.size)
-              : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
-            : c.store.themes.searchLikeIds(plan.like, q.size);
-      return c.records.themes(ids, viewer, info.origin);
-    },
-    cached,
-  );
+  app.post(api.searchTheme.path, route(api.searchTheme), async (req) => {
+    const q = input(api.searchTheme.input, req);
+    counted(q.keyWord, req);
+    const viewer = viewerOf(req);
+    const plan = searchPlan(q.keyWord);
+    if (!plan) return ok([]);
+    const ids =
+      plan.kind === 'fts'
+        ? c.store.themes.searchFtsIds(plan.match, q.size)
+        : plan.kind === 'chars'
+          ? plan.pair
+            ? c.store.themes.searchPairsIds(plan.pair, q.size)
+            : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
+          : c.store.themes.searchLikeIds(plan.like, q.size);
+    return ok(themeList(c.store, ids, viewer, req.origin));
+  });
 
-  r.open(
-    '/search/space',
-    input,
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const plan = searchPlan(q.keyWord);
-      if (!plan) return [];
-      const rows =
-        plan.kind === 'fts'
-          ? c.store.spaces.searchFts(plan.match, q.size, viewer)
-          : plan.kind === 'chars'
-            ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
-            : c.store.spaces.searchLike(plan.like, q.size, viewer);
-      return rows.map((s) => spaceRecord(s, info.origin, viewer));
-    },
-    cached,
-  );
+  app.post(api.searchSpace.path, route(api.searchSpace), async (req) => {
+    const q = input(api.searchSpace.input, req);
+    counted(q.keyWord, req);
+    const viewer = viewerOf(req);
+    const plan = searchPlan(q.keyWord);
+    if (!plan) return ok([]);
+    const rows =
+      plan.kind === 'fts'
+        ? c.store.spaces.searchFts(plan.match, q.size, viewer)
+        : plan.kind === 'chars'
+          ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
+          : c.store.spaces.searchLike(plan.like, q.size, viewer);
+    return ok(rows.map((s) => spaceRecord(s, req.origin, viewer)));
+  });
 
-  r.open(
-    '/search/user',
-    input,
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const plan = searchPlan(q.keyWord);
-      if (!plan) return [];
-      const rows =
-        plan.kind === 'fts'
-          ? c.store.users.searchFts(plan.match, q.size, viewer)
-          : plan.kind === 'chars'
-            ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
-            : c.store.users.searchLike(plan.like, q.size, viewer);
-      return rows.map((u) =>
-        publicProfile(u, info.origin, {
+  app.post(api.searchUser.path, route(api.searchUser), async (req) => {
+    const q = input(api.searchUser.input, req);
+    counted(q.keyWord, req);
+    const viewer = viewerOf(req);
+    const plan = searchPlan(q.keyWord);
+    if (!plan) return ok([]);
+    const rows =
+      plan.kind === 'fts'
+        ? c.store.users.searchFts(plan.match, q.size, viewer)
+        : plan.kind === 'chars'
+          ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
+          : c.store.users.searchLike(plan.like, q.size, viewer);
+    return ok(
+      rows.map((u) =>
+        publicProfile(u, req.origin, {
           followed: u.followed === 1,
           addBlack: u.blocked === 1,
         }),
-      );
-    },
-    cached,
-  );
+      ),
+    );
+  });
 }

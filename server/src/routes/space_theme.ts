@@ -1,251 +1,175 @@
-import { z } from 'zod';
-import { type AppContext, viewerId } from '../context';
+import { spaceTheme as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, userOf, viewerOf } from '../http/endpoint';
+import type { AppContext } from '../context';
 import { MSG_COMMENT } from '../db/messages';
 import { NO_CURSOR } from '../db/themes';
 import { VISIT_SPACE, VISIT_THEME } from '../db/visits';
-import { refuse } from '../http/envelope';
-import { id, idList, int, lastId, latitude, longitude, pageSize, pictureUrl, str } from '../http/input';
-import { CACHED, type Router } from '../http/route';
-import { spaceRecord, themeRecord } from '../services/records';
-
-const flag = int(0, 1);
-
-// Forms carry a list as JSON text or comma-separated text; JSON bodies carry an array.
-const pictureList = z.preprocess((v) => {
-  if (typeof v !== 'string') return v ?? [];
-  const t = v.trim();
-  if (t === '') return [];
-  if (t.startsWith('[')) {
-    try {
-      return JSON.parse(t);
-    } catch {
-      return v;
-    }
-  }
-  return t.split(',');
-}, z.array(pictureUrl).max(9));
-
-/** Text whose content must not be only blanks. */
-const nonBlank = (max: number) => str(max, 1).refine((v) => v.trim() !== '', '不能为空');
-
-const SPACE_THEMES_MAX = 200;
+import { ok, refuse } from '../http/envelope';
+import { commentList, spaceRecord, themeList, themeRecord } from '../services/records';
 
 function commentPreview(text: string): string {
   const chars = [...text];
   return chars.length > 50 ? `${chars.slice(0, 50).join('')}…` : text;
 }
 
-export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
+export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
   // Spaces ------------------------------------------------------------------
 
-  r.open(
-    '/space/detail/get',
-    z.object({ spaceId: id }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const space = store.spaces.byId(q.spaceId, viewer);
-      if (!space) refuse('空间不存在');
-      return spaceRecord(space, info.origin, viewer);
-    },
-    CACHED,
-  );
-
-  r.open('/relation/space/visit', z.object({ spaceId: id }), (q, info) => {
-    const spaceId = Number(q.spaceId);
-    const ok = store.light(() => {
-      if (!store.spaces.addBrowse(spaceId)) return false;
-      store.visits.add(VISIT_SPACE, spaceId, info.userId ? Number(info.userId) : null, c.now());
-      return true;
-    });
-    if (!ok) refuse('空间不存在');
-    return true;
+  app.post(api.getSpaceDetail.path, route(api.getSpaceDetail), async (req) => {
+    const q = input(api.getSpaceDetail.input, req);
+    const viewer = viewerOf(req);
+    const space = store.spaces.byId(q.spaceId, viewer);
+    if (!space) refuse('空间不存在');
+    return ok(spaceRecord(space, req.origin, viewer));
   });
 
-  r.authed(
-    '/space/create',
-    z.object({
-      completeAddrVisibleType: flag.default(1),
-      detailAddress: str(200).default(''),
-      latitude,
-      longitude,
-      name: nonBlank(30),
-      pic: pictureUrl,
-      postType: flag.default(1),
-      realAddress: str(100).default(''),
-      sharedType: flag.default(1),
-      visibleType: flag.default(1),
-    }),
-    (q, info) => {
-      const userId = Number(info.userId);
-      const now = c.now();
-      const spaceId = store.tx(() => {
-        const sid = store.spaces.insert({ ...q, createUserId: userId, createdAt: now });
-        // The creator joins the space at once.
-        store.spaceFollows.add(userId, sid, now);
-        store.spaces.addFollowNum(sid, 1);
-        return sid;
-      });
-      return spaceRecord(store.spaces.byId(spaceId, userId)!, info.origin, userId);
-    },
-  );
+  app.post(api.visitSpace.path, route(api.visitSpace), async (req) => {
+    const q = input(api.visitSpace.input, req);
+    const spaceId = Number(q.spaceId);
+    const found = store.light(() => {
+      if (!store.spaces.addBrowse(spaceId)) return false;
+      store.visits.add(VISIT_SPACE, spaceId, req.userId ? userOf(req) : null, c.now());
+      return true;
+    });
+    if (!found) refuse('空间不存在');
+    return ok(true);
+  });
 
-  r.open(
-    '/space/list/getByUid',
-    z.object({ userId: id, size: pageSize(100, 200) }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const owner = store.users.activeById(q.userId);
-      if (!owner) refuse('用户不存在');
-      // "历史创建空间" switched off hides the user's spaces from everyone else.
-      if (owner.enable_history_space !== 1 && Number(owner.id) !== viewer) return [];
-      return store.spaces
-        .byCreator(Number(owner.id), q.size, viewer)
-        .map((s) => spaceRecord(s, info.origin, viewer));
-    },
-    CACHED,
-  );
+  app.post(api.createSpace.path, route(api.createSpace, { user: true }), async (req) => {
+    const q = input(api.createSpace.input, req);
+    const userId = userOf(req);
+    const now = c.now();
+    const spaceId = store.tx(() => {
+      const sid = store.spaces.insert({ ...q, createUserId: userId, createdAt: now });
+      // The creator joins the space at once.
+      store.spaceFollows.add(userId, sid, now);
+      store.spaces.addFollowNum(sid, 1);
+      return sid;
+    });
+    return ok(spaceRecord(store.spaces.byId(spaceId, userId)!, req.origin, userId));
+  });
 
-  r.authed(
-    '/space/person/list',
-    z.object({ size: pageSize(200, 500) }),
-    (q, info) => {
-      const viewer = Number(info.userId);
-      return store.spaces.followedBy(viewer, q.size).map((s) => spaceRecord(s, info.origin, viewer));
-    },
-    CACHED,
-  );
+  app.post(api.getSpaceList.path, route(api.getSpaceList), async (req) => {
+    const q = input(api.getSpaceList.input, req);
+    const viewer = viewerOf(req);
+    const owner = store.users.activeById(q.userId);
+    if (!owner) refuse('用户不存在');
+    // "历史创建空间" switched off hides the user's spaces from everyone else.
+    if (owner.enable_history_space !== 1 && Number(owner.id) !== viewer) return ok([]);
+    return ok(
+      store.spaces.byCreator(Number(owner.id), q.size, viewer).map((s) => spaceRecord(s, req.origin, viewer)),
+    );
+  });
+
+  app.post(api.getMySpaceList.path, route(api.getMySpaceList, { user: true }), async (req) => {
+    const q = input(api.getMySpaceList.input, req);
+    const viewer = userOf(req);
+    return ok(store.spaces.followedBy(viewer, q.size).map((s) => spaceRecord(s, req.origin, viewer)));
+  });
 
   // Themes ------------------------------------------------------------------
 
-  r.open('/relation/theme/visit', z.object({ themeId: id }), (q, info) => {
+  app.post(api.visitTheme.path, route(api.visitTheme), async (req) => {
+    const q = input(api.visitTheme.input, req);
     const themeId = Number(q.themeId);
-    const ok = store.light(() => {
+    const found = store.light(() => {
       if (!store.themes.addBrowse(themeId)) return false;
-      store.visits.add(VISIT_THEME, themeId, info.userId ? Number(info.userId) : null, c.now());
+      store.visits.add(VISIT_THEME, themeId, req.userId ? userOf(req) : null, c.now());
       return true;
     });
-    if (!ok) refuse('主题不存在');
-    return true;
+    if (!found) refuse('主题不存在');
+    return ok(true);
   });
 
-  r.authed(
-    '/theme/create',
-    z.object({ content: nonBlank(5000), picList: pictureList, spaceId: id, title: nonBlank(100) }),
-    (q, info) => {
-      const userId = Number(info.userId);
-      const space = store.spaces.basic(q.spaceId);
-      if (!space) refuse('空间不存在');
-      if (
-        space.post_type === 0 &&
-        space.create_user_id !== userId &&
-        !store.spaceFollows.follows(userId, space.id)
-      ) {
-        refuse('该空间仅成员可发言，请先关注空间');
-      }
-      const now = c.now();
-      const themeId = store.tx(() => {
-        const tid = store.themes.insert({
-          spaceId: space.id,
-          creatorId: userId,
-          title: q.title,
-          content: q.content,
-          picList: q.picList,
-          createdAt: now,
-        });
-        store.spaces.addThemeNum(space.id, 1, now);
-        return tid;
+  app.post(api.createTheme.path, route(api.createTheme, { user: true }), async (req) => {
+    const q = input(api.createTheme.input, req);
+    const userId = userOf(req);
+    const space = store.spaces.basic(q.spaceId);
+    if (!space) refuse('空间不存在');
+    if (
+      space.post_type === 0 &&
+      space.create_user_id !== userId &&
+      !store.spaceFollows.follows(userId, space.id)
+    ) {
+      refuse('该空间仅成员可发言，请先关注空间');
+    }
+    const now = c.now();
+    const themeId = store.tx(() => {
+      const tid = store.themes.insert({
+        spaceId: space.id,
+        creatorId: userId,
+        title: q.title,
+        content: q.content,
+        picList: q.picList,
+        createdAt: now,
       });
-      return themeRecord(store.themes.byId(themeId, userId)!, info.origin);
-    },
-  );
+      store.spaces.addThemeNum(space.id, 1, now);
+      return tid;
+    });
+    return ok(themeRecord(store.themes.byId(themeId, userId)!, req.origin));
+  });
 
-  r.open(
-    '/theme/getBySpaceId',
-    z.object({ spaceId: id, lastId, size: pageSize(SPACE_THEMES_MAX, SPACE_THEMES_MAX) }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      if (!store.spaces.basic(q.spaceId)) refuse('空间不存在');
-      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-      return c.records.themes(
-        store.themes.bySpaceIds(Number(q.spaceId), before, q.size),
-        viewer,
-        info.origin,
-      );
-    },
-    CACHED,
-  );
+  app.post(api.getThemeListBySpaceId.path, route(api.getThemeListBySpaceId), async (req) => {
+    const q = input(api.getThemeListBySpaceId.input, req);
+    const viewer = viewerOf(req);
+    if (!store.spaces.basic(q.spaceId)) refuse('空间不存在');
+    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+    return ok(
+      themeList(c.store, store.themes.bySpaceIds(Number(q.spaceId), before, q.size), viewer, req.origin),
+    );
+  });
 
-  r.open(
-    '/theme/getByUid',
-    z.object({ userId: id, size: pageSize(), lastId }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const owner = store.users.activeById(q.userId);
-      if (!owner) refuse('用户不存在');
-      // "历史发布内容" switched off hides the user's themes from everyone else.
-      if (owner.enable_history_theme !== 1 && Number(owner.id) !== viewer) return [];
-      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-      return c.records.themes(
-        store.themes.byCreatorIds(Number(owner.id), before, q.size),
-        viewer,
-        info.origin,
-      );
-    },
-    CACHED,
-  );
+  app.post(api.getThemeListByUid.path, route(api.getThemeListByUid), async (req) => {
+    const q = input(api.getThemeListByUid.input, req);
+    const viewer = viewerOf(req);
+    const owner = store.users.activeById(q.userId);
+    if (!owner) refuse('用户不存在');
+    // "历史发布内容" switched off hides the user's themes from everyone else.
+    if (owner.enable_history_theme !== 1 && Number(owner.id) !== viewer) return ok([]);
+    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+    return ok(
+      themeList(c.store, store.themes.byCreatorIds(Number(owner.id), before, q.size), viewer, req.origin),
+    );
+  });
 
-  r.open(
-    '/theme/getDetailList',
-    z.object({ ids: idList(100) }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      return c.records.themes(q.ids.map(Number), viewer, info.origin);
-    },
-    CACHED,
-  );
+  app.post(api.getThemeListByIds.path, route(api.getThemeListByIds), async (req) => {
+    const q = input(api.getThemeListByIds.input, req);
+    const viewer = viewerOf(req);
+    return ok(themeList(c.store, q.ids.map(Number), viewer, req.origin));
+  });
 
-  r.authed(
-    '/theme/person/list',
-    z.object({ lastId, size: pageSize() }),
-    (q, info) => {
-      const viewer = Number(info.userId);
-      const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-      return c.records.themes(store.themes.byCreatorIds(viewer, before, q.size), viewer, info.origin);
-    },
-    CACHED,
-  );
+  app.post(api.getMyThemeList.path, route(api.getMyThemeList, { user: true }), async (req) => {
+    const q = input(api.getMyThemeList.input, req);
+    const viewer = userOf(req);
+    const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
+    return ok(themeList(c.store, store.themes.byCreatorIds(viewer, before, q.size), viewer, req.origin));
+  });
 
   // Comments ----------------------------------------------------------------
 
-  r.open(
-    '/comment/theme/get',
-    z.object({ themeId: id, size: pageSize(10, 50), lastId }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const ids = store.comments.topLevelIds(Number(q.themeId), q.lastId, q.size);
-      // Comments imply their theme; only an empty page needs the check.
-      if (ids.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
-      return c.records.comments(ids, viewer, info.origin);
-    },
-    CACHED,
-  );
+  app.post(api.getCommentListByThemeId.path, route(api.getCommentListByThemeId), async (req) => {
+    const q = input(api.getCommentListByThemeId.input, req);
+    const viewer = viewerOf(req);
+    const ids = store.comments.topLevelIds(Number(q.themeId), q.lastId, q.size);
+    // Comments imply their theme; only an empty page needs the check.
+    if (ids.length === 0 && !store.themes.basic(q.themeId)) refuse('主题不存在');
+    return ok(commentList(c.store, ids, viewer, req.origin));
+  });
 
-  r.open(
-    '/comment/comment/get',
-    z.object({ commentId: id, size: pageSize(10, 50), lastId }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const root = store.comments.basic(q.commentId);
-      if (!root || root.root_id !== null) refuse('评论不存在');
-      return c.records.comments(store.comments.replyIds(root.id, q.lastId, q.size), viewer, info.origin);
-    },
-    CACHED,
-  );
+  app.post(api.getCommentListByCommentId.path, route(api.getCommentListByCommentId), async (req) => {
+    const q = input(api.getCommentListByCommentId.input, req);
+    const viewer = viewerOf(req);
+    const root = store.comments.basic(q.commentId);
+    if (!root || root.root_id !== null) refuse('评论不存在');
+    return ok(commentList(c.store, store.comments.replyIds(root.id, q.lastId, q.size), viewer, req.origin));
+  });
 
-  r.authed('/comment/theme/create', z.object({ themeId: id, content: str(2000, 1) }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.commentTheme.path, route(api.commentTheme, { user: true }), async (req) => {
+    const q = input(api.commentTheme.input, req);
+    const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
     if (store.blocks.blocks(theme.creator_id, userId)) refuse('你已被对方屏蔽');
@@ -274,55 +198,53 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
       }
       return cid;
     });
-    return { commentId: String(commentId) };
+    return ok({ commentId: String(commentId) });
   });
 
-  r.authed(
-    '/comment/comment/create',
-    z.object({ commentId: id, commentedId: id.optional().or(z.literal('')), content: str(2000, 1) }),
-    (q, info) => {
-      const userId = Number(info.userId);
-      const root = store.comments.basic(q.commentId);
-      if (!root || root.root_id !== null) refuse('评论不存在');
-      const target = q.commentedId ? store.comments.basic(q.commentedId) : root;
-      // The answered comment must be the top-level comment itself or one of its replies (so: the same theme).
-      if (!target || (target.id !== root.id && target.root_id !== root.id)) refuse('回复的评论不存在');
-      const theme = store.themes.basic(root.theme_id)!;
-      if (store.blocks.blocks(target.user_id, userId) || store.blocks.blocks(theme.creator_id, userId)) {
-        refuse('你已被对方屏蔽');
-      }
-      const now = c.now();
-      const replyId = store.tx(() => {
-        const cid = store.comments.insert({
+  app.post(api.commentComment.path, route(api.commentComment, { user: true }), async (req) => {
+    const q = input(api.commentComment.input, req);
+    const userId = userOf(req);
+    const root = store.comments.basic(q.commentId);
+    if (!root || root.root_id !== null) refuse('评论不存在');
+    const target = q.commentedId ? store.comments.basic(q.commentedId) : root;
+    // The answered comment must be the top-level comment itself or one of its replies (so: the same theme).
+    if (!target || (target.id !== root.id && target.root_id !== root.id)) refuse('回复的评论不存在');
+    const theme = store.themes.basic(root.theme_id)!;
+    if (store.blocks.blocks(target.user_id, userId) || store.blocks.blocks(theme.creator_id, userId)) {
+      refuse('你已被对方屏蔽');
+    }
+    const now = c.now();
+    const replyId = store.tx(() => {
+      const cid = store.comments.insert({
+        themeId: root.theme_id,
+        userId,
+        rootId: root.id,
+        commentedId: target.id,
+        commentedUserId: target.user_id,
+        content: q.content,
+        createdAt: now,
+      });
+      store.comments.addSubCount(root.id, 1);
+      store.themes.addCommentCnt(root.theme_id, 1);
+      if (target.user_id !== userId) {
+        store.messages.insert({
+          ownerId: target.user_id,
+          type: MSG_COMMENT,
+          actorId: userId,
           themeId: root.theme_id,
-          userId,
-          rootId: root.id,
-          commentedId: target.id,
-          commentedUserId: target.user_id,
-          content: q.content,
+          commentId: cid,
+          content: `回复了你的评论：${commentPreview(q.content)}`,
           createdAt: now,
         });
-        store.comments.addSubCount(root.id, 1);
-        store.themes.addCommentCnt(root.theme_id, 1);
-        if (target.user_id !== userId) {
-          store.messages.insert({
-            ownerId: target.user_id,
-            type: MSG_COMMENT,
-            actorId: userId,
-            themeId: root.theme_id,
-            commentId: cid,
-            content: `回复了你的评论：${commentPreview(q.content)}`,
-            createdAt: now,
-          });
-        }
-        return cid;
-      });
-      return { commentId: String(replyId) };
-    },
-  );
+      }
+      return cid;
+    });
+    return ok({ commentId: String(replyId) });
+  });
 
-  r.authed('/comment/like', z.object({ commentId: id }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.commentLike.path, route(api.commentLike, { user: true }), async (req) => {
+    const q = input(api.commentLike.input, req);
+    const userId = userOf(req);
     const cm = store.comments.basic(q.commentId);
     if (!cm) refuse('评论不存在');
     store.tx(() => {
@@ -331,11 +253,12 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
         if (cm.user_id !== userId) store.users.addLikedCnt(cm.user_id, 1);
       }
     });
-    return true;
+    return ok(true);
   });
 
-  r.authed('/comment/cancelLike', z.object({ commentId: id }), (q, info) => {
-    const userId = Number(info.userId);
+  app.post(api.cancelCommentLike.path, route(api.cancelCommentLike, { user: true }), async (req) => {
+    const q = input(api.cancelCommentLike.input, req);
+    const userId = userOf(req);
     const cm = store.comments.basic(q.commentId);
     if (!cm) refuse('评论不存在');
     store.tx(() => {
@@ -344,6 +267,6 @@ export function registerSpaceThemeRoutes(r: Router, c: AppContext): void {
         if (cm.user_id !== userId) store.users.addLikedCnt(cm.user_id, -1);
       }
     });
-    return true;
+    return ok(true);
   });
 }

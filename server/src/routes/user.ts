@@ -1,42 +1,42 @@
-import { z } from 'zod';
-import { type AppContext, viewerId } from '../context';
-import { refuse } from '../http/envelope';
-import { id } from '../http/input';
-import { CACHED, type Router } from '../http/route';
+import { user as api } from 'contract';
+import type { FastifyInstance } from 'fastify';
+import { input, route, userOf, viewerOf } from '../http/endpoint';
+import type { AppContext } from '../context';
+import { ok, refuse } from '../http/envelope';
 import { publicProfile } from '../services/records';
 
-export function registerUserRoutes(r: Router, c: AppContext): void {
+export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
   const { store } = c;
 
-  r.open(
-    '/user/detail/get',
-    z.object({ userId: id }),
-    (q, info) => {
-      const viewer = viewerId(info.userId);
-      const user = store.users.activeById(q.userId);
-      if (!user) refuse('用户不存在或已注销');
-      const uid = Number(user.id);
-      return publicProfile(user, info.origin, {
+  app.post(api.fetchDetail.path, route(api.fetchDetail), async (req) => {
+    const q = input(api.fetchDetail.input, req);
+    const viewer = viewerOf(req);
+    const user = store.users.activeById(q.userId);
+    if (!user) refuse('用户不存在或已注销');
+    const uid = Number(user.id);
+    return ok(
+      publicProfile(user, req.origin, {
         followed: viewer !== 0 && store.userFollows.follows(viewer, uid),
         addBlack: viewer !== 0 && store.blocks.blocks(viewer, uid),
-      });
-    },
-    CACHED,
-  );
+      }),
+    );
+  });
 
-  r.authed('/relation/user/addBlack', z.object({ userId: id }), (q, info) => {
-    const me = Number(info.userId);
+  app.post(api.blackUser.path, route(api.blackUser, { user: true }), async (req) => {
+    const q = input(api.blackUser.input, req);
+    const me = userOf(req);
     const other = store.users.byId(q.userId);
     if (!other) refuse('用户不存在');
     if (Number(other.id) === me) refuse('不能屏蔽自己');
     store.blocks.add(me, Number(other.id), c.now());
-    return true;
+    return ok(true);
   });
 
-  r.authed('/relation/user/cancelBlack', z.object({ userId: id }), (q, info) => {
-    const me = Number(info.userId);
+  app.post(api.cancelBlackUser.path, route(api.cancelBlackUser, { user: true }), async (req) => {
+    const q = input(api.cancelBlackUser.input, req);
+    const me = userOf(req);
     if (!store.users.byId(q.userId)) refuse('用户不存在');
     store.blocks.remove(me, Number(q.userId));
-    return true;
+    return ok(true);
   });
 }

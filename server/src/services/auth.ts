@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../db/store';
 import { refuse } from '../http/envelope';
-import type { AuthResolver } from '../http/route';
+import type { AuthResolver } from '../http/endpoint';
 import { beijingDayStart, type Clock, DAY, HOUR, MINUTE } from '../util/time';
 import type { SmsSender } from './sms';
 

@@ -1,4 +1,5 @@
 import type { Row } from '../db/users';
+import type { Store } from '../db/store';
 import { beijingDateTime } from '../util/time';
 import { absoluteUrl } from '../util/urls';
 
@@ -158,4 +159,41 @@ export function messageRecord(row: Row, origin: string) {
     createTime: beijingDateTime(n(row.created_at)),
     readTag: n(row.read_tag),
   };
+}
+
+// Lists by id: one query for all the rows, records in the order of the ids (rows gone meanwhile are left out).
+
+function inOrder<T>(ids: number[], rows: Row[], build: (row: Row, i: number) => T): T[] {
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  const out: T[] = [];
+  ids.forEach((id, i) => {
+    const row = byId.get(id);
+    if (row) out.push(build(row, i));
+  });
+  return out;
+}
+
+/** Theme records; `cursors`, when given, are the records' `id` values (lists that page by something else). */
+export function themeList(store: Store, ids: number[], viewer: number, origin: string, cursors?: string[]) {
+  if (ids.length === 0) return [];
+  return inOrder(ids, store.themes.byIds(ids, viewer), (row, i) => themeRecord(row, origin, cursors?.[i]));
+}
+
+export function commentList(store: Store, ids: number[], viewer: number, origin: string) {
+  if (ids.length === 0) return [];
+  return inOrder(ids, store.comments.byIds(ids, viewer), (row) => commentRecord(row, origin));
+}
+
+/** Space records, each with its distance when one is given. */
+export function spaceList(
+  store: Store,
+  list: { id: number; distance?: number }[],
+  viewer: number,
+  origin: string,
+) {
+  if (list.length === 0) return [];
+  const ids = list.map((p) => p.id);
+  return inOrder(ids, store.spaces.byIds(ids, viewer), (row, i) =>
+    spaceRecord(row, origin, viewer, list[i].distance !== undefined ? { distance: list[i].distance } : {}),
+  );
 }

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { JsonText } from '../http/envelope';
 
 export interface Region {
   code: string;
@@ -22,8 +21,6 @@ function clean(list: unknown, depth: number): Region[] {
 /** The province/city/district tree (administrative-division codes) and the opened cities. */
 export class Regions {
   private tree: Region[] | null = null;
-  private treeJson: JsonText | null = null;
-  private openJson: JsonText | null = null;
 
   constructor(
     private readonly assetsDir: string,
@@ -44,24 +41,6 @@ export class Regions {
       return null;
     }
     return this.tree;
-  }
-
-  // The lists never change while the server runs: serialised once (the tree is 130 KB of JSON).
-
-  /** `level3()` as JSON. */
-  level3Json(): JsonText | null {
-    if (this.treeJson) return this.treeJson;
-    const tree = this.level3();
-    if (tree) this.treeJson = JsonText.of(JSON.stringify(tree));
-    return this.treeJson;
-  }
-
-  /** `openCities()` as JSON. */
-  openCitiesJson(): JsonText | null {
-    if (this.openJson) return this.openJson;
-    const list = this.openCities();
-    if (list) this.openJson = JsonText.of(JSON.stringify(list));
-    return this.openJson;
   }
 
   /** Opened provinces with their opened cities (no districts), in the order the codes were configured. */

@@ -18,7 +18,7 @@ function theme(extra: Record<string, unknown> = {}): Record<string, unknown> {
     themeId: 't1',
     title: '周末的湖边',
     summary: '天气很好，湖边人不多。',
-    createTime: '2024-05-10 11:48:00',
+    createTime: '2024-05-10 19:48:00',
     creatorId: 'u7',
     creator: { userId: 'u7', userName: '小林', headPic: 'https://img.example.com/u/7.png' },
     spaceBasicVO: { spaceId: 's3', name: '西湖' },

@@ -1,3 +1,4 @@
+import { common } from 'contract';
 import type { ApiResponse } from '../request/api_response';
 import { form, type Id, idText, json, none, type Position } from './api_call';
 
@@ -14,20 +15,20 @@ export interface ReportParams {
 
 export class CommonApi {
   static getNearbySpace({ latitude, longitude }: Position): Promise<ApiResponse> {
-    return form('/location/near/space', { latitude, longitude, radius: 2000, size: 100 });
+    return form(common.getNearbySpace.path, { latitude, longitude, radius: 2000, size: 100 });
   }
 
   /** The region tree: provinces, cities, districts. */
   static getCities(): Promise<ApiResponse> {
-    return none('/location/level3/cities/get');
+    return none(common.getCities.path);
   }
 
   static getOpenCityList(): Promise<ApiResponse> {
-    return none('/location/open/cities/get');
+    return none(common.getOpenCityList.path);
   }
 
   static report({ businessId, reportType, reportDetail, spokesmanId }: ReportParams): Promise<ApiResponse> {
-    return json('/report/create', {
+    return json(common.report.path, {
       businessType: 1,
       businessId: idText(businessId),
       reportType,
@@ -38,11 +39,11 @@ export class CommonApi {
 
   /** Usage event; called only by ReportUtils. `data` is the event map as JSON text. */
   static addDot({ action, data }: { action: 'view' | 'click'; data: string }): Promise<ApiResponse> {
-    return json('/utArgs/report', { action, data });
+    return json(common.addDot.path, { action, data });
   }
 
   /** Short-lived object-storage credentials: region, bucket, accessKeyId, accessKeySecret, securityToken. */
   static getOssStsToken(): Promise<ApiResponse> {
-    return none('/picture/getOssAccessConfig');
+    return none(common.getOssStsToken.path);
   }
 }

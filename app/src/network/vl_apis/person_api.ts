@@ -1,3 +1,4 @@
+import { person } from 'contract';
 import type { ApiResponse } from '../request/api_response';
 import { form, json, none } from './api_call';
 
@@ -17,14 +18,14 @@ export type PersonDetailChange =
 
 export class PersonApi {
   static getUserInfo(): Promise<ApiResponse> {
-    return none('/person/detail/get');
+    return none(person.getUserInfo.path);
   }
 
   static editDetail(change: PersonDetailChange): Promise<ApiResponse> {
-    return json('/person/detail/edit', { ...change });
+    return json(person.editDetail.path, { ...change });
   }
 
   static changePassword({ password, code }: { password: string; code: string }): Promise<ApiResponse> {
-    return form('/person/password/set', { password, code });
+    return form(person.changePassword.path, { password, code });
   }
 }

@@ -1,3 +1,4 @@
+import { spaceTheme } from 'contract';
 import type { ApiResponse } from '../request/api_response';
 import { form, type Id, idText, json, none, type Paging, query } from './api_call';
 
@@ -23,16 +24,16 @@ export interface CreateThemeParams {
 
 export class SpaceThemeApi {
   static getSpaceDetail(spaceId: Id): Promise<ApiResponse> {
-    return form('/space/detail/get', { spaceId: idText(spaceId) });
+    return form(spaceTheme.getSpaceDetail.path, { spaceId: idText(spaceId) });
   }
 
   static visitSpace(spaceId: Id): Promise<ApiResponse> {
-    return form('/relation/space/visit', { spaceId: idText(spaceId) });
+    return form(spaceTheme.visitSpace.path, { spaceId: idText(spaceId) });
   }
 
   /** Integers for the four rules, floating-point coordinates, texts for the rest. */
   static createSpace(p: CreateSpaceParams): Promise<ApiResponse> {
-    return json('/space/create', {
+    return json(spaceTheme.createSpace.path, {
       completeAddrVisibleType: Math.trunc(Number(p.completeAddrVisibleType)),
       detailAddress: p.detailAddress,
       latitude: Number(p.latitude),
@@ -48,37 +49,42 @@ export class SpaceThemeApi {
 
   /** Spaces of another user. */
   static getSpaceList(userId: Id): Promise<ApiResponse> {
-    return form('/space/list/getByUid', { userId: idText(userId) });
+    return form(spaceTheme.getSpaceList.path, { userId: idText(userId) });
   }
 
   /** Spaces of the signed-in user. */
   static getMySpaceList(): Promise<ApiResponse> {
-    return none('/space/person/list');
+    return none(spaceTheme.getMySpaceList.path);
   }
 
   static visitTheme(themeId: Id): Promise<ApiResponse> {
-    return form('/relation/theme/visit', { themeId: idText(themeId) });
+    return form(spaceTheme.visitTheme.path, { themeId: idText(themeId) });
   }
 
   static createTheme({ content, picList, spaceId, title }: CreateThemeParams): Promise<ApiResponse> {
-    return json('/theme/create', { content, picList: [...picList], spaceId: idText(spaceId), title });
+    return json(spaceTheme.createTheme.path, {
+      content,
+      picList: [...picList],
+      spaceId: idText(spaceId),
+      title,
+    });
   }
 
   static getThemeListBySpaceId(spaceId: Id): Promise<ApiResponse> {
-    return form('/theme/getBySpaceId', { spaceId: idText(spaceId) });
+    return form(spaceTheme.getThemeListBySpaceId.path, { spaceId: idText(spaceId) });
   }
 
   static getThemeListByUid({ userId, size, lastId }: Paging & { userId: Id }): Promise<ApiResponse> {
-    return form('/theme/getByUid', { userId: idText(userId), size, lastId: idText(lastId) });
+    return form(spaceTheme.getThemeListByUid.path, { userId: idText(userId), size, lastId: idText(lastId) });
   }
 
   static getThemeListByIds(ids: readonly Id[]): Promise<ApiResponse> {
-    return json('/theme/getDetailList', { ids: ids.map(idText) });
+    return json(spaceTheme.getThemeListByIds.path, { ids: ids.map(idText) });
   }
 
   /** Themes of the signed-in user: query parameters, no body. */
   static getMyThemeList({ lastId, size = 20 }: { lastId: Id; size?: number }): Promise<ApiResponse> {
-    return query('/theme/person/list', { lastId: idText(lastId), size });
+    return query(spaceTheme.getMyThemeList.path, { lastId: idText(lastId), size });
   }
 
   /** The first `size` (10) comments; `lastId` (the last comment's id) asks for the ones after it. */
@@ -86,7 +92,7 @@ export class SpaceThemeApi {
     themeId: Id,
     { size = 10, lastId }: { size?: number; lastId?: Id } = {},
   ): Promise<ApiResponse> {
-    return form('/comment/theme/get', {
+    return form(spaceTheme.getCommentListByThemeId.path, {
       themeId: idText(themeId),
       size,
       ...(lastId === undefined || lastId === '' ? {} : { lastId: idText(lastId) }),
@@ -97,11 +103,11 @@ export class SpaceThemeApi {
     commentId: Id,
     { size = 10 }: { size?: number } = {},
   ): Promise<ApiResponse> {
-    return form('/comment/comment/get', { commentId: idText(commentId), size });
+    return form(spaceTheme.getCommentListByCommentId.path, { commentId: idText(commentId), size });
   }
 
   static commentTheme({ themeId, content }: { themeId: Id; content: string }): Promise<ApiResponse> {
-    return form('/comment/theme/create', { themeId: idText(themeId), content });
+    return form(spaceTheme.commentTheme.path, { themeId: idText(themeId), content });
   }
 
   /** A reply; fields whose value is "" are left out. */
@@ -120,14 +126,14 @@ export class SpaceThemeApi {
       content,
     };
     for (const k of Object.keys(fields)) if (fields[k] === '') delete fields[k];
-    return form('/comment/comment/create', fields);
+    return form(spaceTheme.commentComment.path, fields);
   }
 
   static commentLike(commentId: Id): Promise<ApiResponse> {
-    return form('/comment/like', { commentId: idText(commentId) });
+    return form(spaceTheme.commentLike.path, { commentId: idText(commentId) });
   }
 
   static cancelCommentLike(commentId: Id): Promise<ApiResponse> {
-    return form('/comment/cancelLike', { commentId: idText(commentId) });
+    return form(spaceTheme.cancelCommentLike.path, { commentId: idText(commentId) });
   }
 }

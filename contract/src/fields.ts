@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { storedPictureRef } from '../util/urls';
 
-// Forms and queries carry numbers and booleans as text; JSON carries them natively. These accept both.
+// Input fields. Forms and queries carry numbers and booleans as text; JSON carries them natively. These
+// accept both.
 
 const text = (v: unknown) => (typeof v === 'number' || typeof v === 'boolean' ? String(v) : v);
 
@@ -61,6 +61,9 @@ export function str(max: number, min = 0) {
   return z.preprocess(text, z.string().min(min).max(max));
 }
 
+/** Text whose content must not be only blanks. */
+export const nonBlank = (max: number) => str(max, 1).refine((v) => v.trim() !== '', '不能为空');
+
 /** A list of ids; JSON arrays, or a comma-separated text from a form. */
 export function idList(max = 200) {
   return z.preprocess(
@@ -69,7 +72,31 @@ export function idList(max = 200) {
   );
 }
 
-/** A picture's web address; our own pictures are turned into relative paths for storage. */
+/** A 0/1 switch. */
+export const flag = int(0, 1);
+
+/** No parameters (whatever comes is ignored). */
+export const nothing = z.object({}).loose();
+
+const OWN_PREFIXES = ['/pictures/', '/oss/'];
+
+/**
+ * What to store for a picture URL sent by the app: the server's own pictures become relative paths (so a
+ * changed host or port keeps them working); other web addresses are kept as given. Null for non-web text.
+ */
+export function storedPictureRef(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  if (OWN_PREFIXES.some((p) => u.pathname.startsWith(p)) && !u.pathname.includes('..')) return u.pathname;
+  return url;
+}
+
+/** A picture's web address; the server's own pictures are turned into relative paths for storage. */
 export const pictureUrl = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim() : v),
   z

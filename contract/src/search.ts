@@ -1,0 +1,18 @@
+import { z } from 'zod';
+import { endpoint } from './endpoint';
+import { pageSize, str } from './fields';
+import { hotWordRecord, spaceRecord, themeRecord, userRecord } from './records';
+
+const search = z.object({ keyWord: str(100), size: pageSize(100, 100) });
+
+export const searchHotWord = endpoint(
+  '/search/hot/words',
+  z.object({ size: pageSize(10, 50) }),
+  z.array(hotWordRecord),
+);
+
+export const searchUser = endpoint('/search/user', search, z.array(userRecord));
+
+export const searchSpace = endpoint('/search/space', search, z.array(spaceRecord));
+
+export const searchTheme = endpoint('/search/theme', search, z.array(themeRecord));
