@@ -1,46 +1,45 @@
 // The four encodings of the endpoint catalogue; every operation resolves to the parsed envelope and
 // lets transport failures through to its caller.
 
-import { ApiResponse, type ReplyParser } from '../request/api_response';
+import type { Endpoint } from 'contract';
+import { ApiResponse } from '../request/api_response';
 import { HttpUtils } from '../request/http_utils';
+import { type ReplyOf, replyOf } from './replies';
 
 /** Ids travel as text, also where a record holds a number. */
 export type Id = string | number;
 
 export const idText = (id: Id): string => String(id);
 
-// Each takes the parser of the endpoint's reply records; an endpoint group names them in one place.
+// Each takes the endpoint of the contract: its path, and the schema its reply data is parsed with.
 
 /** Multipart form fields. */
-export async function form<T = unknown>(
-  path: string,
+export async function form<E extends Endpoint>(
+  endpoint: E,
   fields: Record<string, unknown> = {},
-  parse?: ReplyParser<T>,
-): Promise<ApiResponse<T>> {
-  return ApiResponse.fromJson(await HttpUtils.postForm(path, fields), parse);
+): Promise<ApiResponse<ReplyOf<E>>> {
+  return ApiResponse.fromJson(await HttpUtils.postForm(endpoint.path, fields), replyOf(endpoint));
 }
 
 /** A JSON object body. */
-export async function json<T = unknown>(
-  path: string,
+export async function json<E extends Endpoint>(
+  endpoint: E,
   data: Record<string, unknown>,
-  parse?: ReplyParser<T>,
-): Promise<ApiResponse<T>> {
-  return ApiResponse.fromJson(await HttpUtils.post(path, { data }), parse);
+): Promise<ApiResponse<ReplyOf<E>>> {
+  return ApiResponse.fromJson(await HttpUtils.post(endpoint.path, { data }), replyOf(endpoint));
 }
 
 /** URL query parameters of a POST without body. */
-export async function query<T = unknown>(
-  path: string,
+export async function query<E extends Endpoint>(
+  endpoint: E,
   params: Record<string, unknown>,
-  parse?: ReplyParser<T>,
-): Promise<ApiResponse<T>> {
-  return ApiResponse.fromJson(await HttpUtils.post(path, { params }), parse);
+): Promise<ApiResponse<ReplyOf<E>>> {
+  return ApiResponse.fromJson(await HttpUtils.post(endpoint.path, { params }), replyOf(endpoint));
 }
 
 /** A POST without body or parameters. */
-export async function none<T = unknown>(path: string, parse?: ReplyParser<T>): Promise<ApiResponse<T>> {
-  return ApiResponse.fromJson(await HttpUtils.post(path), parse);
+export async function none<E extends Endpoint>(endpoint: E): Promise<ApiResponse<ReplyOf<E>>> {
+  return ApiResponse.fromJson(await HttpUtils.post(endpoint.path), replyOf(endpoint));
 }
 
 export interface Paging {

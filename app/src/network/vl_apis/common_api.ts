@@ -1,6 +1,6 @@
 import { common } from 'contract';
-import type { ApiResponse } from '../request/api_response';
 import { form, type Id, idText, json, none, type Position } from './api_call';
+import { asSent } from './replies';
 
 export interface ReportParams {
   /** The reported item's id. */
@@ -14,21 +14,21 @@ export interface ReportParams {
 }
 
 export class CommonApi {
-  static getNearbySpace({ latitude, longitude }: Position): Promise<ApiResponse> {
-    return form(common.getNearbySpace.path, { latitude, longitude, radius: 2000, size: 100 });
+  static getNearbySpace({ latitude, longitude }: Position) {
+    return form(asSent(common.getNearbySpace), { latitude, longitude, radius: 2000, size: 100 });
   }
 
   /** The region tree: provinces, cities, districts. */
-  static getCities(): Promise<ApiResponse> {
-    return none(common.getCities.path);
+  static getCities() {
+    return none(common.getCities);
   }
 
-  static getOpenCityList(): Promise<ApiResponse> {
-    return none(common.getOpenCityList.path);
+  static getOpenCityList() {
+    return none(common.getOpenCityList);
   }
 
-  static report({ businessId, reportType, reportDetail, spokesmanId }: ReportParams): Promise<ApiResponse> {
-    return json(common.report.path, {
+  static report({ businessId, reportType, reportDetail, spokesmanId }: ReportParams) {
+    return json(common.report, {
       businessType: 1,
       businessId: idText(businessId),
       reportType,
@@ -38,12 +38,12 @@ export class CommonApi {
   }
 
   /** Usage event; called only by ReportUtils. `data` is the event map as JSON text. */
-  static addDot({ action, data }: { action: 'view' | 'click'; data: string }): Promise<ApiResponse> {
-    return json(common.addDot.path, { action, data });
+  static addDot({ action, data }: { action: 'view' | 'click'; data: string }) {
+    return json(common.addDot, { action, data });
   }
 
   /** Short-lived object-storage credentials: region, bucket, accessKeyId, accessKeySecret, securityToken. */
-  static getOssStsToken(): Promise<ApiResponse> {
-    return none(common.getOssStsToken.path);
+  static getOssStsToken() {
+    return none(common.getOssStsToken);
   }
 }

@@ -1,13 +1,13 @@
 import { home } from 'contract';
-import type { ApiResponse } from '../request/api_response';
 import { form, idText, type Paging, type Position } from './api_call';
+import { asSent } from './replies';
 
 export class HomeApi {
-  static getThemeListFeeds({ size, lastId }: Paging): Promise<ApiResponse> {
-    return form(home.getThemeListFeeds.path, { size, lastId: idText(lastId) });
+  static getThemeListFeeds({ size, lastId }: Paging) {
+    return form(asSent(home.getThemeListFeeds), { size, lastId: idText(lastId) });
   }
 
-  static getRecommendHotSpaceList({ latitude, longitude }: Position): Promise<ApiResponse> {
-    return form(home.getRecommendHotSpaceList.path, { latitude, longitude });
+  static getRecommendHotSpaceList({ latitude, longitude }: Position) {
+    return form(home.getRecommendHotSpaceList, { latitude, longitude });
   }
 }

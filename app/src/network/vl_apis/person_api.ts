@@ -1,6 +1,6 @@
 import { person } from 'contract';
-import type { ApiResponse } from '../request/api_response';
 import { form, json, none } from './api_call';
+import { asSent } from './replies';
 
 /** Exactly one profile field per edit. */
 export type PersonDetailChange =
@@ -17,15 +17,15 @@ export type PersonDetailChange =
   | { enableHistoryTheme: boolean };
 
 export class PersonApi {
-  static getUserInfo(): Promise<ApiResponse> {
-    return none(person.getUserInfo.path);
+  static getUserInfo() {
+    return none(asSent(person.getUserInfo));
   }
 
-  static editDetail(change: PersonDetailChange): Promise<ApiResponse> {
-    return json(person.editDetail.path, { ...change });
+  static editDetail(change: PersonDetailChange) {
+    return json(person.editDetail, { ...change });
   }
 
-  static changePassword({ password, code }: { password: string; code: string }): Promise<ApiResponse> {
-    return form(person.changePassword.path, { password, code });
+  static changePassword({ password, code }: { password: string; code: string }) {
+    return form(person.changePassword, { password, code });
   }
 }

@@ -1,29 +1,28 @@
 import { relation } from 'contract';
-import type { ApiResponse } from '../request/api_response';
 import { form, type Id, idText } from './api_call';
 
 export class RelationApi {
-  static followSpace(spaceId: Id): Promise<ApiResponse> {
-    return form(relation.followSpace.path, { spaceId: idText(spaceId) });
+  static followSpace(spaceId: Id) {
+    return form(relation.followSpace, { spaceId: idText(spaceId) });
   }
 
-  static cancelFollowSpace(spaceId: Id): Promise<ApiResponse> {
-    return form(relation.cancelFollowSpace.path, { spaceId: idText(spaceId) });
+  static cancelFollowSpace(spaceId: Id) {
+    return form(relation.cancelFollowSpace, { spaceId: idText(spaceId) });
   }
 
-  static likeTheme(themeId: Id): Promise<ApiResponse> {
-    return form(relation.likeTheme.path, { themeId: idText(themeId) });
+  static likeTheme(themeId: Id) {
+    return form(relation.likeTheme, { themeId: idText(themeId) });
   }
 
-  static cancelLikeTheme(themeId: Id): Promise<ApiResponse> {
-    return form(relation.cancelLikeTheme.path, { themeId: idText(themeId) });
+  static cancelLikeTheme(themeId: Id) {
+    return form(relation.cancelLikeTheme, { themeId: idText(themeId) });
   }
 
-  static followUser(userId: Id): Promise<ApiResponse> {
-    return form(relation.followUser.path, { userId: idText(userId) });
+  static followUser(userId: Id) {
+    return form(relation.followUser, { userId: idText(userId) });
   }
 
-  static cancelFollowUser(userId: Id): Promise<ApiResponse> {
-    return form(relation.cancelFollowUser.path, { userId: idText(userId) });
+  static cancelFollowUser(userId: Id) {
+    return form(relation.cancelFollowUser, { userId: idText(userId) });
   }
 }

@@ -1,6 +1,6 @@
 import { spaceTheme } from 'contract';
-import type { ApiResponse } from '../request/api_response';
 import { form, type Id, idText, json, none, type Paging, query } from './api_call';
+import { asSent } from './replies';
 
 export interface CreateSpaceParams {
   completeAddrVisibleType: number;
@@ -23,17 +23,17 @@ export interface CreateThemeParams {
 }
 
 export class SpaceThemeApi {
-  static getSpaceDetail(spaceId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.getSpaceDetail.path, { spaceId: idText(spaceId) });
+  static getSpaceDetail(spaceId: Id) {
+    return form(asSent(spaceTheme.getSpaceDetail), { spaceId: idText(spaceId) });
   }
 
-  static visitSpace(spaceId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.visitSpace.path, { spaceId: idText(spaceId) });
+  static visitSpace(spaceId: Id) {
+    return form(spaceTheme.visitSpace, { spaceId: idText(spaceId) });
   }
 
   /** Integers for the four rules, floating-point coordinates, texts for the rest. */
-  static createSpace(p: CreateSpaceParams): Promise<ApiResponse> {
-    return json(spaceTheme.createSpace.path, {
+  static createSpace(p: CreateSpaceParams) {
+    return json(spaceTheme.createSpace, {
       completeAddrVisibleType: Math.trunc(Number(p.completeAddrVisibleType)),
       detailAddress: p.detailAddress,
       latitude: Number(p.latitude),
@@ -48,21 +48,21 @@ export class SpaceThemeApi {
   }
 
   /** Spaces of another user. */
-  static getSpaceList(userId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.getSpaceList.path, { userId: idText(userId) });
+  static getSpaceList(userId: Id) {
+    return form(spaceTheme.getSpaceList, { userId: idText(userId) });
   }
 
   /** Spaces of the signed-in user. */
-  static getMySpaceList(): Promise<ApiResponse> {
-    return none(spaceTheme.getMySpaceList.path);
+  static getMySpaceList() {
+    return none(spaceTheme.getMySpaceList);
   }
 
-  static visitTheme(themeId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.visitTheme.path, { themeId: idText(themeId) });
+  static visitTheme(themeId: Id) {
+    return form(spaceTheme.visitTheme, { themeId: idText(themeId) });
   }
 
-  static createTheme({ content, picList, spaceId, title }: CreateThemeParams): Promise<ApiResponse> {
-    return json(spaceTheme.createTheme.path, {
+  static createTheme({ content, picList, spaceId, title }: CreateThemeParams) {
+    return json(spaceTheme.createTheme, {
       content,
       picList: [...picList],
       spaceId: idText(spaceId),
@@ -70,44 +70,38 @@ export class SpaceThemeApi {
     });
   }
 
-  static getThemeListBySpaceId(spaceId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.getThemeListBySpaceId.path, { spaceId: idText(spaceId) });
+  static getThemeListBySpaceId(spaceId: Id) {
+    return form(asSent(spaceTheme.getThemeListBySpaceId), { spaceId: idText(spaceId) });
   }
 
-  static getThemeListByUid({ userId, size, lastId }: Paging & { userId: Id }): Promise<ApiResponse> {
-    return form(spaceTheme.getThemeListByUid.path, { userId: idText(userId), size, lastId: idText(lastId) });
+  static getThemeListByUid({ userId, size, lastId }: Paging & { userId: Id }) {
+    return form(spaceTheme.getThemeListByUid, { userId: idText(userId), size, lastId: idText(lastId) });
   }
 
-  static getThemeListByIds(ids: readonly Id[]): Promise<ApiResponse> {
-    return json(spaceTheme.getThemeListByIds.path, { ids: ids.map(idText) });
+  static getThemeListByIds(ids: readonly Id[]) {
+    return json(spaceTheme.getThemeListByIds, { ids: ids.map(idText) });
   }
 
   /** Themes of the signed-in user: query parameters, no body. */
-  static getMyThemeList({ lastId, size = 20 }: { lastId: Id; size?: number }): Promise<ApiResponse> {
-    return query(spaceTheme.getMyThemeList.path, { lastId: idText(lastId), size });
+  static getMyThemeList({ lastId, size = 20 }: { lastId: Id; size?: number }) {
+    return query(spaceTheme.getMyThemeList, { lastId: idText(lastId), size });
   }
 
   /** The first `size` (10) comments; `lastId` (the last comment's id) asks for the ones after it. */
-  static getCommentListByThemeId(
-    themeId: Id,
-    { size = 10, lastId }: { size?: number; lastId?: Id } = {},
-  ): Promise<ApiResponse> {
-    return form(spaceTheme.getCommentListByThemeId.path, {
+  static getCommentListByThemeId(themeId: Id, { size = 10, lastId }: { size?: number; lastId?: Id } = {}) {
+    return form(asSent(spaceTheme.getCommentListByThemeId), {
       themeId: idText(themeId),
       size,
       ...(lastId === undefined || lastId === '' ? {} : { lastId: idText(lastId) }),
     });
   }
 
-  static getCommentListByCommentId(
-    commentId: Id,
-    { size = 10 }: { size?: number } = {},
-  ): Promise<ApiResponse> {
-    return form(spaceTheme.getCommentListByCommentId.path, { commentId: idText(commentId), size });
+  static getCommentListByCommentId(commentId: Id, { size = 10 }: { size?: number } = {}) {
+    return form(asSent(spaceTheme.getCommentListByCommentId), { commentId: idText(commentId), size });
   }
 
-  static commentTheme({ themeId, content }: { themeId: Id; content: string }): Promise<ApiResponse> {
-    return form(spaceTheme.commentTheme.path, { themeId: idText(themeId), content });
+  static commentTheme({ themeId, content }: { themeId: Id; content: string }) {
+    return form(spaceTheme.commentTheme, { themeId: idText(themeId), content });
   }
 
   /** A reply; fields whose value is "" are left out. */
@@ -119,21 +113,21 @@ export class SpaceThemeApi {
     commentedId: Id;
     commentId: Id;
     content: string;
-  }): Promise<ApiResponse> {
+  }) {
     const fields: Record<string, string> = {
       commentedId: idText(commentedId),
       commentId: idText(commentId),
       content,
     };
     for (const k of Object.keys(fields)) if (fields[k] === '') delete fields[k];
-    return form(spaceTheme.commentComment.path, fields);
+    return form(spaceTheme.commentComment, fields);
   }
 
-  static commentLike(commentId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.commentLike.path, { commentId: idText(commentId) });
+  static commentLike(commentId: Id) {
+    return form(spaceTheme.commentLike, { commentId: idText(commentId) });
   }
 
-  static cancelCommentLike(commentId: Id): Promise<ApiResponse> {
-    return form(spaceTheme.cancelCommentLike.path, { commentId: idText(commentId) });
+  static cancelCommentLike(commentId: Id) {
+    return form(spaceTheme.cancelCommentLike, { commentId: idText(commentId) });
   }
 }

@@ -1,0 +1,94 @@
+// Reply records parsed at the edge with the contract's schemas, leniently: a key that is absent or
+// of another type than declared takes the schema's default (an absent text is "", a count sent as
+// text becomes a number), and a record that is not an object reads as one with every default. So
+// pages get typed records, and a record the backend sent differently still draws as before.
+
+import type { Endpoint } from 'contract';
+import { z } from 'zod';
+import type { ReplyParser } from '../request/api_response';
+
+/** The `data` of an endpoint's accepted reply, as pages get it. */
+export type ReplyOf<E extends Endpoint> = z.output<E['reply']>;
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The schema under optional, nullable and default wrappers. */
+function base(schema: z.ZodType): z.ZodType {
+  let s = schema;
+  while (s instanceof z.ZodOptional || s instanceof z.ZodNullable || s instanceof z.ZodDefault) {
+    s = s.unwrap() as z.ZodType;
+  }
+  return s;
+}
+
+function fallback(schema: z.ZodType): unknown {
+  const r = schema.safeParse(undefined);
+  return r.success ? r.data : undefined;
+}
+
+export function parseLeniently(schema: z.ZodType, value: unknown): unknown {
+  if (value === undefined && (schema instanceof z.ZodOptional || schema instanceof z.ZodDefault)) {
+    return fallback(schema);
+  }
+  const inner = base(schema);
+  if (inner instanceof z.ZodObject) {
+    const given = isPlainObject(value) ? value : {};
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(inner.shape as Record<string, z.ZodType>)) {
+      const v = parseLeniently(field, given[key]);
+      if (v !== undefined) out[key] = v;
+    }
+    return out;
+  }
+  if (inner instanceof z.ZodArray) {
+    if (!Array.isArray(value)) return schema === inner ? [] : fallback(schema);
+    const element = inner.element as z.ZodType;
+    // Records keep their place (a missing one reads as all defaults); other entries that do not
+    // parse are left out.
+    if (base(element) instanceof z.ZodObject) return value.map((v) => parseLeniently(element, v));
+    return value.flatMap((v) => {
+      const r = element.safeParse(v);
+      return r.success ? [r.data] : [];
+    });
+  }
+  const r = schema.safeParse(readable(inner, value));
+  return r.success ? r.data : fallback(schema);
+}
+
+/**
+ * What a scalar key may hold to count as given: texts and finite numbers for text keys, numbers
+ * and decimal text for numbers, true/false or their text for flags. Anything else is absent.
+ */
+function readable(inner: z.ZodType, value: unknown): unknown {
+  if (inner instanceof z.ZodString) {
+    if (typeof value === 'string') return value;
+    return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+  }
+  if (inner instanceof z.ZodNumber) {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+    return typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? value : undefined;
+  }
+  if (inner instanceof z.ZodBoolean) {
+    if (value === 'true') return true;
+    if (value === 'false') return false;
+    return typeof value === 'boolean' ? value : undefined;
+  }
+  return value;
+}
+
+/** The parser of an endpoint's reply data. */
+export function replyOf<E extends Endpoint>(endpoint: E): ReplyParser<ReplyOf<E>> {
+  return (data) => parseLeniently(endpoint.reply, data) as ReplyOf<E>;
+}
+
+/**
+ * The endpoint with its reply data left as sent: for the pages whose rules tell an absent key from
+ * the schema's default (an absent `followed` still shows the publish button, a space without a
+ * name gets no marker, a profile field sent as null is removed from storage) or keep or drop list
+ * entries that are not records. They read those records with their own readers until the contract's
+ * defaults and those rules agree.
+ */
+export function asSent<E extends Endpoint>(endpoint: E): Endpoint<E['input'], z.ZodUnknown> {
+  return { ...endpoint, reply: z.unknown() };
+}
