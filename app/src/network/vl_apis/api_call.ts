@@ -1,45 +1,47 @@
 // The four encodings of the endpoint catalogue; every operation resolves to the parsed envelope and
 // lets transport failures through to its caller.
 
-import type { Endpoint } from 'contract';
-import { ApiResponse } from '../request/api_response';
+import { ApiResponse, type ReplyParser } from '../request/api_response';
 import { HttpUtils } from '../request/http_utils';
-import { type ReplyOf, replyOf } from './replies';
 
 /** Ids travel as text, also where a record holds a number. */
 export type Id = string | number;
 
 export const idText = (id: Id): string => String(id);
 
-// Each takes the endpoint of the contract: its path, and the schema its reply data is parsed with.
+// Each takes the contract's path of the endpoint and the parser of its reply data (replyOf); without
+// a parser the data comes as sent.
 
 /** Multipart form fields. */
-export async function form<E extends Endpoint>(
-  endpoint: E,
+export async function form<T = unknown>(
+  path: string,
   fields: Record<string, unknown> = {},
-): Promise<ApiResponse<ReplyOf<E>>> {
-  return ApiResponse.fromJson(await HttpUtils.postForm(endpoint.path, fields), replyOf(endpoint));
+  parse?: ReplyParser<T>,
+): Promise<ApiResponse<T>> {
+  return ApiResponse.fromJson(await HttpUtils.postForm(path, fields), parse);
 }
 
 /** A JSON object body. */
-export async function json<E extends Endpoint>(
-  endpoint: E,
+export async function json<T = unknown>(
+  path: string,
   data: Record<string, unknown>,
-): Promise<ApiResponse<ReplyOf<E>>> {
-  return ApiResponse.fromJson(await HttpUtils.post(endpoint.path, { data }), replyOf(endpoint));
+  parse?: ReplyParser<T>,
+): Promise<ApiResponse<T>> {
+  return ApiResponse.fromJson(await HttpUtils.post(path, { data }), parse);
 }
 
 /** URL query parameters of a POST without body. */
-export async function query<E extends Endpoint>(
-  endpoint: E,
+export async function query<T = unknown>(
+  path: string,
   params: Record<string, unknown>,
-): Promise<ApiResponse<ReplyOf<E>>> {
-  return ApiResponse.fromJson(await HttpUtils.post(endpoint.path, { params }), replyOf(endpoint));
+  parse?: ReplyParser<T>,
+): Promise<ApiResponse<T>> {
+  return ApiResponse.fromJson(await HttpUtils.post(path, { params }), parse);
 }
 
 /** A POST without body or parameters. */
-export async function none<E extends Endpoint>(endpoint: E): Promise<ApiResponse<ReplyOf<E>>> {
-  return ApiResponse.fromJson(await HttpUtils.post(endpoint.path), replyOf(endpoint));
+export async function none<T = unknown>(path: string, parse?: ReplyParser<T>): Promise<ApiResponse<T>> {
+  return ApiResponse.fromJson(await HttpUtils.post(path), parse);
 }
 
 export interface Paging {

@@ -1,6 +1,6 @@
 import { common } from 'contract';
 import { form, type Id, idText, json, none, type Position } from './api_call';
-import { asSent } from './replies';
+import { replyOf } from './replies';
 
 export interface ReportParams {
   /** The reported item's id. */
@@ -15,35 +15,40 @@ export interface ReportParams {
 
 export class CommonApi {
   static getNearbySpace({ latitude, longitude }: Position) {
-    return form(asSent(common.getNearbySpace), { latitude, longitude, radius: 2000, size: 100 });
+    // As sent: a space without a name gets no marker (the default would give it one).
+    return form(common.getNearbySpace.path, { latitude, longitude, radius: 2000, size: 100 });
   }
 
   /** The region tree: provinces, cities, districts. */
   static getCities() {
-    return none(common.getCities);
+    return none(common.getCities.path, replyOf(common.getCities));
   }
 
   static getOpenCityList() {
-    return none(common.getOpenCityList);
+    return none(common.getOpenCityList.path, replyOf(common.getOpenCityList));
   }
 
   static report({ businessId, reportType, reportDetail, spokesmanId }: ReportParams) {
-    return json(common.report, {
-      businessType: 1,
-      businessId: idText(businessId),
-      reportType,
-      reportDetail,
-      spokesmanId: idText(spokesmanId),
-    });
+    return json(
+      common.report.path,
+      {
+        businessType: 1,
+        businessId: idText(businessId),
+        reportType,
+        reportDetail,
+        spokesmanId: idText(spokesmanId),
+      },
+      replyOf(common.report),
+    );
   }
 
   /** Usage event; called only by ReportUtils. `data` is the event map as JSON text. */
   static addDot({ action, data }: { action: 'view' | 'click'; data: string }) {
-    return json(common.addDot, { action, data });
+    return json(common.addDot.path, { action, data }, replyOf(common.addDot));
   }
 
   /** Short-lived object-storage credentials: region, bucket, accessKeyId, accessKeySecret, securityToken. */
   static getOssStsToken() {
-    return none(common.getOssStsToken);
+    return none(common.getOssStsToken.path, replyOf(common.getOssStsToken));
   }
 }

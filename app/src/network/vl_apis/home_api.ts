@@ -1,13 +1,18 @@
 import { home } from 'contract';
 import { form, idText, type Paging, type Position } from './api_call';
-import { asSent } from './replies';
+import { replyOf } from './replies';
 
 export class HomeApi {
   static getThemeListFeeds({ size, lastId }: Paging) {
-    return form(asSent(home.getThemeListFeeds), { size, lastId: idText(lastId) });
+    // As sent: an entry that is no record keeps its place as an empty record and still counts.
+    return form(home.getThemeListFeeds.path, { size, lastId: idText(lastId) });
   }
 
   static getRecommendHotSpaceList({ latitude, longitude }: Position) {
-    return form(home.getRecommendHotSpaceList, { latitude, longitude });
+    return form(
+      home.getRecommendHotSpaceList.path,
+      { latitude, longitude },
+      replyOf(home.getRecommendHotSpaceList),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { person } from 'contract';
 import { form, json, none } from './api_call';
-import { asSent } from './replies';
+import { replyOf } from './replies';
 
 /** Exactly one profile field per edit. */
 export type PersonDetailChange =
@@ -18,14 +18,15 @@ export type PersonDetailChange =
 
 export class PersonApi {
   static getUserInfo() {
-    return none(asSent(person.getUserInfo));
+    // As sent: a profile field sent as null removes the stored one (a default would be stored).
+    return none(person.getUserInfo.path);
   }
 
   static editDetail(change: PersonDetailChange) {
-    return json(person.editDetail, { ...change });
+    return json(person.editDetail.path, { ...change }, replyOf(person.editDetail));
   }
 
   static changePassword({ password, code }: { password: string; code: string }) {
-    return form(person.changePassword, { password, code });
+    return form(person.changePassword.path, { password, code }, replyOf(person.changePassword));
   }
 }

@@ -1,6 +1,6 @@
-import { home, message, records, spaceTheme } from 'contract';
+import { home, message, records } from 'contract';
 import { describe, expect, it } from 'vitest';
-import { asSent, parseLeniently, replyOf } from './replies';
+import { parseLeniently, replyOf } from './replies';
 
 describe('reply records parsed leniently with the contract schemas', () => {
   const person = { userId: '', userName: '', headPic: '' };
@@ -78,11 +78,5 @@ describe('reply records parsed leniently with the contract schemas', () => {
   it('text replies stay text; anything else is absent', () => {
     const parse = replyOf(message.getIMToken);
     expect([parse('tok'), parse(5), parse(null)]).toEqual(['tok', '5', undefined]);
-  });
-
-  it('an endpoint taken as sent hands its data on untouched', () => {
-    const data = [{ themeId: 1, odd: true }, null];
-    expect(replyOf(asSent(spaceTheme.getThemeListBySpaceId))(data)).toBe(data);
-    expect(asSent(spaceTheme.getThemeListBySpaceId).path).toBe(spaceTheme.getThemeListBySpaceId.path);
   });
 });

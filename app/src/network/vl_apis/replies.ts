@@ -81,14 +81,3 @@ function readable(inner: z.ZodType, value: unknown): unknown {
 export function replyOf<E extends Endpoint>(endpoint: E): ReplyParser<ReplyOf<E>> {
   return (data) => parseLeniently(endpoint.reply, data) as ReplyOf<E>;
 }
-
-/**
- * The endpoint with its reply data left as sent: for the pages whose rules tell an absent key from
- * the schema's default (an absent `followed` still shows the publish button, a space without a
- * name gets no marker, a profile field sent as null is removed from storage) or keep or drop list
- * entries that are not records. They read those records with their own readers until the contract's
- * defaults and those rules agree.
- */
-export function asSent<E extends Endpoint>(endpoint: E): Endpoint<E['input'], z.ZodUnknown> {
-  return { ...endpoint, reply: z.unknown() };
-}

@@ -1,6 +1,6 @@
 import { spaceTheme } from 'contract';
 import { form, type Id, idText, json, none, type Paging, query } from './api_call';
-import { asSent } from './replies';
+import { replyOf } from './replies';
 
 export interface CreateSpaceParams {
   completeAddrVisibleType: number;
@@ -24,72 +24,95 @@ export interface CreateThemeParams {
 
 export class SpaceThemeApi {
   static getSpaceDetail(spaceId: Id) {
-    return form(asSent(spaceTheme.getSpaceDetail), { spaceId: idText(spaceId) });
+    // As sent: an absent `followed` or `postType` still shows the publish button.
+    return form(spaceTheme.getSpaceDetail.path, { spaceId: idText(spaceId) });
   }
 
   static visitSpace(spaceId: Id) {
-    return form(spaceTheme.visitSpace, { spaceId: idText(spaceId) });
+    return form(spaceTheme.visitSpace.path, { spaceId: idText(spaceId) }, replyOf(spaceTheme.visitSpace));
   }
 
   /** Integers for the four rules, floating-point coordinates, texts for the rest. */
   static createSpace(p: CreateSpaceParams) {
-    return json(spaceTheme.createSpace, {
-      completeAddrVisibleType: Math.trunc(Number(p.completeAddrVisibleType)),
-      detailAddress: p.detailAddress,
-      latitude: Number(p.latitude),
-      longitude: Number(p.longitude),
-      name: p.name,
-      pic: p.pic,
-      postType: Math.trunc(Number(p.postType)),
-      realAddress: p.realAddress,
-      sharedType: Math.trunc(Number(p.sharedType)),
-      visibleType: Math.trunc(Number(p.visibleType)),
-    });
+    return json(
+      spaceTheme.createSpace.path,
+      {
+        completeAddrVisibleType: Math.trunc(Number(p.completeAddrVisibleType)),
+        detailAddress: p.detailAddress,
+        latitude: Number(p.latitude),
+        longitude: Number(p.longitude),
+        name: p.name,
+        pic: p.pic,
+        postType: Math.trunc(Number(p.postType)),
+        realAddress: p.realAddress,
+        sharedType: Math.trunc(Number(p.sharedType)),
+        visibleType: Math.trunc(Number(p.visibleType)),
+      },
+      replyOf(spaceTheme.createSpace),
+    );
   }
 
   /** Spaces of another user. */
   static getSpaceList(userId: Id) {
-    return form(spaceTheme.getSpaceList, { userId: idText(userId) });
+    return form(spaceTheme.getSpaceList.path, { userId: idText(userId) }, replyOf(spaceTheme.getSpaceList));
   }
 
   /** Spaces of the signed-in user. */
   static getMySpaceList() {
-    return none(spaceTheme.getMySpaceList);
+    return none(spaceTheme.getMySpaceList.path, replyOf(spaceTheme.getMySpaceList));
   }
 
   static visitTheme(themeId: Id) {
-    return form(spaceTheme.visitTheme, { themeId: idText(themeId) });
+    return form(spaceTheme.visitTheme.path, { themeId: idText(themeId) }, replyOf(spaceTheme.visitTheme));
   }
 
   static createTheme({ content, picList, spaceId, title }: CreateThemeParams) {
-    return json(spaceTheme.createTheme, {
-      content,
-      picList: [...picList],
-      spaceId: idText(spaceId),
-      title,
-    });
+    return json(
+      spaceTheme.createTheme.path,
+      {
+        content,
+        picList: [...picList],
+        spaceId: idText(spaceId),
+        title,
+      },
+      replyOf(spaceTheme.createTheme),
+    );
   }
 
   static getThemeListBySpaceId(spaceId: Id) {
-    return form(asSent(spaceTheme.getThemeListBySpaceId), { spaceId: idText(spaceId) });
+    // As sent: entries that are no records are left out, not drawn as empty ones.
+    return form(spaceTheme.getThemeListBySpaceId.path, { spaceId: idText(spaceId) });
   }
 
   static getThemeListByUid({ userId, size, lastId }: Paging & { userId: Id }) {
-    return form(spaceTheme.getThemeListByUid, { userId: idText(userId), size, lastId: idText(lastId) });
+    return form(
+      spaceTheme.getThemeListByUid.path,
+      { userId: idText(userId), size, lastId: idText(lastId) },
+      replyOf(spaceTheme.getThemeListByUid),
+    );
   }
 
   static getThemeListByIds(ids: readonly Id[]) {
-    return json(spaceTheme.getThemeListByIds, { ids: ids.map(idText) });
+    return json(
+      spaceTheme.getThemeListByIds.path,
+      { ids: ids.map(idText) },
+      replyOf(spaceTheme.getThemeListByIds),
+    );
   }
 
   /** Themes of the signed-in user: query parameters, no body. */
   static getMyThemeList({ lastId, size = 20 }: { lastId: Id; size?: number }) {
-    return query(spaceTheme.getMyThemeList, { lastId: idText(lastId), size });
+    return query(
+      spaceTheme.getMyThemeList.path,
+      { lastId: idText(lastId), size },
+      replyOf(spaceTheme.getMyThemeList),
+    );
   }
 
   /** The first `size` (10) comments; `lastId` (the last comment's id) asks for the ones after it. */
   static getCommentListByThemeId(themeId: Id, { size = 10, lastId }: { size?: number; lastId?: Id } = {}) {
-    return form(asSent(spaceTheme.getCommentListByThemeId), {
+    // As sent: entries that are no records are left out, not drawn as empty ones.
+    return form(spaceTheme.getCommentListByThemeId.path, {
       themeId: idText(themeId),
       size,
       ...(lastId === undefined || lastId === '' ? {} : { lastId: idText(lastId) }),
@@ -97,11 +120,16 @@ export class SpaceThemeApi {
   }
 
   static getCommentListByCommentId(commentId: Id, { size = 10 }: { size?: number } = {}) {
-    return form(asSent(spaceTheme.getCommentListByCommentId), { commentId: idText(commentId), size });
+    // As sent: entries that are no records are left out, not drawn as empty ones.
+    return form(spaceTheme.getCommentListByCommentId.path, { commentId: idText(commentId), size });
   }
 
   static commentTheme({ themeId, content }: { themeId: Id; content: string }) {
-    return form(spaceTheme.commentTheme, { themeId: idText(themeId), content });
+    return form(
+      spaceTheme.commentTheme.path,
+      { themeId: idText(themeId), content },
+      replyOf(spaceTheme.commentTheme),
+    );
   }
 
   /** A reply; fields whose value is "" are left out. */
@@ -120,14 +148,22 @@ export class SpaceThemeApi {
       content,
     };
     for (const k of Object.keys(fields)) if (fields[k] === '') delete fields[k];
-    return form(spaceTheme.commentComment, fields);
+    return form(spaceTheme.commentComment.path, fields, replyOf(spaceTheme.commentComment));
   }
 
   static commentLike(commentId: Id) {
-    return form(spaceTheme.commentLike, { commentId: idText(commentId) });
+    return form(
+      spaceTheme.commentLike.path,
+      { commentId: idText(commentId) },
+      replyOf(spaceTheme.commentLike),
+    );
   }
 
   static cancelCommentLike(commentId: Id) {
-    return form(spaceTheme.cancelCommentLike, { commentId: idText(commentId) });
+    return form(
+      spaceTheme.cancelCommentLike.path,
+      { commentId: idText(commentId) },
+      replyOf(spaceTheme.cancelCommentLike),
+    );
   }
 }

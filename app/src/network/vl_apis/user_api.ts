@@ -1,19 +1,20 @@
 import { user } from 'contract';
 import { form, type Id, idText } from './api_call';
+import { replyOf } from './replies';
 
 /** Another user. */
 export class UserApi {
   static fetchDetail(userId: Id) {
-    return form(user.fetchDetail, { userId: idText(userId) });
+    return form(user.fetchDetail.path, { userId: idText(userId) }, replyOf(user.fetchDetail));
   }
 
   /** data true when blocked. */
   static blackUser(userId: Id) {
-    return form(user.blackUser, { userId: idText(userId) });
+    return form(user.blackUser.path, { userId: idText(userId) }, replyOf(user.blackUser));
   }
 
   /** data true when unblocked. */
   static cancelBlackUser(userId: Id) {
-    return form(user.cancelBlackUser, { userId: idText(userId) });
+    return form(user.cancelBlackUser.path, { userId: idText(userId) }, replyOf(user.cancelBlackUser));
   }
 }
