@@ -1,6 +1,5 @@
 import {
   type observeElementOffset,
-  observeElementRect,
   useVirtualizer,
   type VirtualItem,
   type Virtualizer,
@@ -169,34 +168,7 @@ function useFlingAwareOffsets(onFling: () => void): {
   return { flinging, landings, observe };
 }
 
-/**
- * The scroller's size as the virtualiser hears it: from its resize observer only, whose first report
- * comes after the browser's own layout (the library's own reads the size at once, forcing a layout of
- * what the task put in before), and as transitions, so the rows a new size brings are built in slices.
- */
-const observeRectInTransitions: typeof observeElementRect = (instance, cb) => {
-  const el = instance.scrollElement;
-  if (!el || typeof ResizeObserver !== 'function') {
-    return observeElementRect(instance, (rect) => startTransition(() => cb(rect)));
-  }
-  const observer = new ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
-    const rect = box
-      ? { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) }
-      : {
-          width: Math.round(entries[0]?.contentRect.width ?? 0),
-          height: Math.round(entries[0]?.contentRect.height ?? 0),
-        };
-    startTransition(() => cb(rect));
-  });
-  observer.observe(el, { box: 'border-box' });
-  return () => observer.disconnect();
-};
-
 const NO_ROWS: VirtualItem[] = [];
-
-const SCREEN_RECT =
-  typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
 
 const ONE_STEP = () => 1;
 
@@ -303,7 +275,7 @@ export function VirtualList<T>({
   // Feeds: the first rows come in the task after the blocks above the list are drawn; the virtualiser
   // takes the scroller after those rows are drawn in turn. Attaching reads the scroller's size and
   // offset, each forcing a layout of whatever the same task put in before; once drawn, that is done
-  // already. Until then rows are placed from the screen's size and an offset of 0.
+  // already. Until then the virtualiser knows no size, and only the first few rows are drawn.
   const later = useFrameLater(true);
   const attachedLater = useFrameLater(later);
   const rowsOn = feed ? later : true;
@@ -345,9 +317,6 @@ export function VirtualList<T>({
       ? {
           directDomUpdatesMode: 'position' as const,
           observeElementOffset: offsets.observe,
-          observeElementRect: observeRectInTransitions,
-          // Until it is attached: the screen's size (reading the window's would force a layout).
-          initialRect: SCREEN_RECT,
         }
       : { observeElementOffset: observeOffsetLazily }),
   });
