@@ -133,7 +133,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger: opts.logger ?? loggerOptions(settings),
     ...(settings.requestLog === 'slow' ? { logController: new SlowRequestLog(settings.slowRequestMs) } : {}),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
 

@@ -37,6 +37,11 @@ export interface Settings {
   seedOnEmpty: boolean;
   /** Worker threads that work out read-only lists (http/read_pool); 0 works them out on the serving thread. */
   readWorkers: number;
+  /**
+   * Which proxies in front of the server to believe about the client's address (Fastify's trustProxy):
+   * false (none, the default), true (any), a hop count, or a comma-separated list of addresses/CIDRs.
+   */
+  trustProxy: boolean | number | string;
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
 }
@@ -71,6 +76,14 @@ function readWorkers(v: string | undefined, nodeEnv: string, procs: number): num
   if (Number.isFinite(n) && n >= 0) return Math.min(n, 16);
   const cores = Math.floor(availableParallelism() / procs);
   return nodeEnv === 'test' ? 0 : Math.max(0, Math.min(4, cores - 2));
+}
+
+function trustProxy(v: string | undefined): boolean | number | string {
+  const t = (v ?? '').trim();
+  if (t === '' || /^(false|no|0)$/i.test(t)) return false;
+  if (/^(true|yes)$/i.test(t)) return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
 }
 
 export function loadSettings(
@@ -114,6 +127,7 @@ export function loadSettings(
     seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
     readWorkers: readWorkers(env.READ_WORKERS, nodeEnv, procs),
     processes: procs,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     ...overrides,
   };
   if (overrides.devEchoCode && settings.nodeEnv === 'production') settings.devEchoCode = false;

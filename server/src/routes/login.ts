@@ -5,7 +5,6 @@ import { refuse } from '../http/envelope';
 import { int, str } from '../http/input';
 import type { Router } from '../http/route';
 import { normalisePhone } from '../services/auth';
-import { verifyPassword } from '../services/passwords';
 
 export const NOT_BOUND_CODE = -1;
 
@@ -53,22 +52,7 @@ export function registerLoginRoutes(r: Router, c: AppContext): void {
 
   r.open('/sign/signUp/password', z.object({ phone: phoneText, password: str(64, 1) }), async (q, info) => {
     const phone = phoneOrRefuse(q.phone);
-    auth.limitSignIn(info.ip, phone);
-    const user = store.users.byPhone(phone);
-    if (!user) {
-      auth.noteFailure('ip', info.ip);
-      refuse('该手机号尚未注册，请使用验证码登录');
-    }
-    if (!user.password_hash) refuse('尚未设置密码，请使用验证码登录');
-    if (!(await verifyPassword(q.password, String(user.password_hash)))) {
-      auth.noteFailure('phone', phone);
-      auth.noteFailure('ip', info.ip);
-      refuse('密码错误');
-    }
-    // The account may have been deleted while the hash was being checked.
-    if (!store.users.activeById(Number(user.id))) refuse('账号不存在');
-    auth.clearPhoneFailures(phone);
-    return auth.issueToken(Number(user.id));
+    return auth.issueToken(await auth.signInWithPassword(phone, q.password, info.ip));
   });
 
   r.open('/sign/signUp/verifyCode', z.object({ phone: phoneText, code: codeText }), (q, info) => {
