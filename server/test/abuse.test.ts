@@ -1,4 +1,6 @@
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stringToSign } from '../src/services/oss';
 import { MINUTE } from '../src/util/time';
 import { startServer, type TestServer } from './helpers';
 
@@ -50,16 +52,21 @@ describe('password guesses', () => {
   it('stops a phone and address pair, slows the phone elsewhere, and lets the owner in after the wait', async () => {
     const phone = '13922220002';
     await withPassword(srv, phone, 'owner-pass-1');
-    for (let i = 0; i < 5; i++) expect((await guess(phone, `bad-${i}`, '203.0.113.9')).errMsg).toBe('密码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await guess(phone, `bad-${i}`, '203.0.113.9')).errMsg).toBe('密码错误');
     // The attacker's address is stopped for this phone.
     expect((await guess(phone, 'owner-pass-1', '203.0.113.9')).errMsg).toBe(
       '密码错误次数过多，请15分钟后再试或使用验证码登录',
     );
     // From elsewhere the phone waits a growing delay instead of being locked.
-    expect((await guess(phone, 'owner-pass-1', '192.0.2.7')).errMsg).toMatch(/^密码错误次数过多，请1秒后再试/);
+    expect((await guess(phone, 'owner-pass-1', '192.0.2.7')).errMsg).toMatch(
+      /^密码错误次数过多，请1秒后再试/,
+    );
     srv.clock.advance(1000);
     expect((await guess(phone, 'bad-again', '192.0.2.8')).errMsg).toBe('密码错误');
-    expect((await guess(phone, 'owner-pass-1', '192.0.2.7')).errMsg).toMatch(/^密码错误次数过多，请2秒后再试/);
+    expect((await guess(phone, 'owner-pass-1', '192.0.2.7')).errMsg).toMatch(
+      /^密码错误次数过多，请2秒后再试/,
+    );
     srv.clock.advance(2000);
     expect((await guess(phone, 'owner-pass-1', '192.0.2.7')).code).toBe(0);
   });
@@ -73,5 +80,70 @@ describe('password guesses', () => {
     // A growing delay, not a lock: after it, the right password from that address works.
     srv.clock.advance(2 * MINUTE);
     expect((await guess('13922220003', 'third-pass-1', '198.51.100.50')).code).toBe(0);
+  });
+});
+
+describe('object storage uploads', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startServer();
+  });
+  afterAll(() => srv.close());
+
+  const png = (tail: string) =>
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(tail)]);
+
+  type Cred = Record<string, string>;
+  const credentials = async (token: string) =>
+    (await srv.api('/picture/getOssAccessConfig', {}, { token, enc: 'none' })).data as Cred;
+
+  /** A signed PUT; `md5` is what the Content-MD5 header says (none when null). */
+  async function put(cred: Cred, object: string, body: Buffer, md5: string | null = null) {
+    const headers: Record<string, string> = {
+      'content-type': 'image/png',
+      'x-oss-date': new Date(srv.clock.now()).toUTCString(),
+      'x-oss-security-token': cred.securityToken,
+    };
+    if (md5 !== null) headers['content-md5'] = md5;
+    const signature = createHmac('sha1', cred.accessKeySecret)
+      .update(stringToSign('PUT', headers, cred.bucket, object))
+      .digest('base64');
+    headers.authorization = `OSS ${cred.accessKeyId}:${signature}`;
+    const res = await fetch(`${srv.url}/oss/${cred.bucket}/${object}`, { method: 'PUT', headers, body });
+    return { status: res.status, text: await res.text() };
+  }
+  const md5 = (b: Buffer) => createHash('md5').update(b).digest('base64');
+
+  it("refuses a PUT onto another user's object, a missing or wrong Content-MD5, and a deleted account's keys", async () => {
+    const alice = await credentials(await srv.signIn('13933330001'));
+    const bobToken = await srv.signIn('13933330002');
+    const bob = await credentials(bobToken);
+    const name = 'app/vla_1_alice.png';
+    const first = png('alice');
+    expect((await put(alice, name, first, md5(first))).status).toBe(200);
+
+    const evil = png('bob');
+    const cases: [string, Cred, Buffer, string | null, number, string][] = [
+      ["another user's object", bob, evil, md5(evil), 403, 'AccessDenied'],
+      ['no Content-MD5', alice, evil, null, 400, 'InvalidDigest'],
+      ['a Content-MD5 of another body', alice, evil, md5(first), 400, 'InvalidDigest'],
+    ];
+    for (const [label, cred, body, digest, status, code] of cases) {
+      const res = await put(cred, name, body, digest);
+      expect({ label, status: res.status }).toEqual({ label, status });
+      expect(res.text).toContain(`<Code>${code}</Code>`);
+    }
+    const kept = await fetch(`${srv.url}/oss/${alice.bucket}/${name}`);
+    expect(Buffer.from(await kept.arrayBuffer()).equals(first)).toBe(true);
+    // The owner may still replace it.
+    const second = png('alice-2');
+    expect((await put(alice, name, second, md5(second))).status).toBe(200);
+
+    // Keys handed out before log-off are dropped with the account.
+    expect((await srv.api('/sign/sign/logOff', { reason: 'bye' }, { token: bobToken })).code).toBe(0);
+    const own = png('bob-own');
+    const after = await put(bob, 'app/vla_2_bob.png', own, md5(own));
+    expect(after.status).toBe(403);
+    expect(after.text).toContain('<Code>InvalidAccessKeyId</Code>');
   });
 });

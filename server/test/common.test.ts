@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,6 +250,7 @@ describe('object storage', () => {
       'content-type': 'image/png',
       'x-oss-date': new Date(srv.clock.now()).toUTCString(),
       'x-oss-security-token': String(cred.securityToken),
+      'content-md5': createHash('md5').update(body).digest('base64'),
     };
     const signature = createHmac('sha1', String(cred.accessKeySecret))
       .update(stringToSign('PUT', headers, String(cred.bucket), object))

@@ -128,6 +128,7 @@ export function registerLoginRoutes(r: Router, c: AppContext): void {
         store.users.markDeleted(me, c.now(), q.reason);
         store.tokens.deleteForUser(me);
         store.openIds.deleteForUser(me);
+        store.oss.deleteCredentialsForUser(me);
       });
       return true;
     },
