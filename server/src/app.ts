@@ -100,7 +100,11 @@ export function appContext(
     store,
     records: new RecordCache(store),
     replies,
-    auth: new AuthService(store, now, opts.sms ?? new LogSmsSender(log)),
+    auth: new AuthService(
+      store,
+      now,
+      opts.sms ?? new LogSmsSender(log, settings.devEchoCode, settings.nodeEnv === 'production'),
+    ),
     // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
     openIds:
       opts.openIds ?? (settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider()),

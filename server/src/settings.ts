@@ -14,7 +14,7 @@ export interface Settings {
   nodeEnv: string;
   /** Built app served at /; null when not serving the app. */
   staticDir: string | null;
-  /** Development only: put the text-message code into the reply's text. */
+  /** Development only: put the text-message code into the reply's text and the stand-in sender's log line. */
   devEchoCode: boolean;
   /** Region codes of opened cities (province or city codes). */
   openCities: string[];
@@ -33,7 +33,7 @@ export interface Settings {
   replyCache: boolean;
   /** Bytes of kept replies, at most. */
   replyCacheBytes: number;
-  /** Seed an empty data folder on start. */
+  /** Seed an empty data folder on start (off by default in production). */
   seedOnEmpty: boolean;
   /** Worker threads that work out read-only lists (http/read_pool); 0 works them out on the serving thread. */
   readWorkers: number;
@@ -124,7 +124,8 @@ export function loadSettings(
     ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
     replyCache: bool(env.REPLY_CACHE, true),
     replyCacheBytes: Math.round((Number.isFinite(cacheMb) && cacheMb > 0 ? cacheMb : 32) * 1024 * 1024),
-    seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
+    // The demo accounts have a published password: a production start seeds only when asked to.
+    seedOnEmpty: bool(env.SEED_ON_EMPTY, nodeEnv !== 'production'),
     readWorkers: readWorkers(env.READ_WORKERS, nodeEnv, procs),
     processes: procs,
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -1,5 +1,11 @@
+import { spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/db/seed';
 import { stringToSign } from '../src/services/oss';
 import { MINUTE } from '../src/util/time';
 import { startServer, type TestServer } from './helpers';
@@ -145,5 +151,99 @@ describe('object storage uploads', () => {
     const after = await put(bob, 'app/vla_2_bob.png', own, md5(own));
     expect(after.status).toBe(403);
     expect(after.text).toContain('<Code>InvalidAccessKeyId</Code>');
+  });
+});
+
+describe('a production start', () => {
+  it('seeds no demo accounts unless asked, and logs that a code was sent but never the code', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vla-prod-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(__dirname, '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        DEV_ECHO_CODE: '1',
+        SERVER_PROCESSES: '1',
+        READ_WORKERS: '0',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.stderr.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        const until = Date.now() + 30_000;
+        const tick = () => {
+          const m = /Server listening at http:\/\/localhost:(\d+)/.exec(out);
+          if (m) resolve(Number(m[1]));
+          else if (Date.now() > until || child.exitCode !== null) reject(new Error(out.slice(-2000)));
+          else setTimeout(tick, 50);
+        };
+        tick();
+      });
+      const call = async (path: string, body: Record<string, string>) =>
+        (await (
+          await fetch(`http://127.0.0.1:${port}/api${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { code: number; data: unknown; errMsg: string };
+
+      expect(out).not.toContain('Demo data created');
+      const demo = await call('/sign/signUp/password', { phone: DEMO_PHONES[0], password: DEMO_PASSWORD });
+      expect(demo.errMsg).toBe('该手机号尚未注册，请使用验证码登录');
+
+      const sent = await call('/sign/getVerificationCode', { phoneNum: '13944440001', type: '1' });
+      expect(sent).toMatchObject({ code: 0, data: '验证码已发送' });
+      await new Promise((r) => setTimeout(r, 200));
+      const smsLines = out
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => 'sms' in l);
+      expect(smsLines).toHaveLength(1);
+      expect(JSON.stringify(smsLines[0]).replace(/"time":\d+/, '')).not.toMatch(/\d{6}/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('outside production logs the code only when DEV_ECHO_CODE asks', async () => {
+    for (const echo of [false, true]) {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const srv = await startServer({
+        nodeEnv: 'development',
+        devEchoCode: echo,
+        build: { sms: undefined, logger: { level: 'info', stream } },
+      });
+      try {
+        const sent = await srv.api('/sign/getVerificationCode', { phoneNum: '13944440002', type: 1 });
+        const code = /(\d{6})/.exec(String(sent.data))?.[1];
+        const smsLine = lines.find((l) => l.includes('"sms"')) ?? '';
+        expect(smsLine).not.toBe('');
+        if (echo) expect(smsLine).toContain(`: ${code}`);
+        else expect(smsLine.replace(/"time":\d+/, '')).not.toMatch(/\d{6}/);
+      } finally {
+        await srv.close();
+      }
+    }
   });
 });
