@@ -247,3 +247,56 @@ describe('a production start', () => {
     }
   });
 });
+
+describe('search words', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startServer({ seed: true });
+  });
+  afterAll(() => srv.close());
+
+  const hot = async () =>
+    ((await srv.api('/search/hot/words', { size: 50 })).data as { word: string }[]).map((h) => h.word);
+
+  it('answers words with control characters and quotes, counting only searches that were answered', async () => {
+    const words = [
+      'ab\u0000c',
+      'abc\u0000def',
+      '\u0000',
+      '一\u0000',
+      'a"b',
+      '"*x',
+      'NEAR(',
+      'x OR y',
+      '\u0007铃声',
+    ];
+    for (const keyWord of words) {
+      for (const path of ['/search/theme', '/search/space', '/search/user']) {
+        const res = await srv.api(path, { keyWord, size: 5 }, { enc: 'json' });
+        expect({ keyWord, path, status: res.status, code: res.code }).toEqual({
+          keyWord,
+          path,
+          status: 200,
+          code: 0,
+        });
+      }
+    }
+    const words1 = await hot();
+    expect(words1).toEqual(expect.arrayContaining(['ab c', 'abc def', '一', 'a"b', '铃声']));
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for them
+    expect(words1.filter((w) => /[\u0000-\u001f]/.test(w))).toEqual([]);
+
+    // A search that fails is not counted.
+    const themes = srv.app.ctx.store.themes;
+    const original = themes.searchFtsIds;
+    themes.searchFtsIds = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      expect((await srv.api('/search/theme', { keyWord: '失败的词', size: 5 })).status).toBe(500);
+    } finally {
+      themes.searchFtsIds = original;
+    }
+    expect(await hot()).not.toContain('失败的词');
+  });
+});

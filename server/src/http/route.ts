@@ -60,7 +60,7 @@ export interface CacheOption<S extends z.ZodType, I extends RequestInfo> {
   cached: true;
   /**
    * What every request must still do, answered from a kept reply or not (with the kept reply's parsed
-   * input then); it runs before the handler.
+   * input then); it runs once the reply is worked out, so a request that failed does not do it.
    */
   each?: (input: z.infer<S>, info: I) => void;
 }
@@ -157,18 +157,19 @@ export class HttpRouter implements Router {
       const parsed = schema.safeParse(raw);
       if (!parsed.success) return fail(zodMessage(parsed.error), BAD_INPUT);
       try {
-        each?.(parsed.data, info);
         const remote = pool?.run(path, parsed.data, info.userId, info.origin, gzip);
         let bytes: Buffer;
         let gzipped: boolean;
         if (remote) {
           const done = await remote;
           if (done.error) throw new Error(`read worker: ${done.error}`);
+          each?.(parsed.data, info);
           if (!done.bytes) return done.envelope;
           bytes = done.bytes;
           gzipped = !!done.gzip;
         } else {
           const result = await handler(parsed.data, info);
+          each?.(parsed.data, info);
           if ((!replies && !gzip) || isEnvelope(result)) {
             if (result instanceof JsonText) return reply.type(JSON_TYPE).send(okBytes(result));
             return isEnvelope(result) ? result : ok(result === undefined ? null : result);

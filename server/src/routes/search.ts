@@ -4,7 +4,7 @@ import { heatAt } from '../db/search_words';
 import { pageSize, str } from '../http/input';
 import type { RequestInfo, Router } from '../http/route';
 import { publicProfile, spaceRecord } from '../services/records';
-import { searchPlan } from '../services/search';
+import { searchPlan, searchWord } from '../services/search';
 import { MINUTE } from '../util/time';
 
 const input = z.object({ keyWord: str(100), size: pageSize(100, 100) });
@@ -19,7 +19,7 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
   const recorded = new Map<string, number>();
 
   function remember(keyWord: string, who: string): void {
-    const word = keyWord.trim();
+    const word = searchWord(keyWord);
     if (word === '' || [...word].length > 30) return;
     const now = c.now();
     const since = now - REPEAT_WINDOW_MS;
@@ -43,7 +43,8 @@ export function registerSearchRoutes(r: Router, c: AppContext): void {
     return c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) }));
   });
 
-  // Every search counts, kept replies too: hot words come from what people search, not from what was read.
+  // Every answered search counts, kept replies too: hot words come from what people search, not from what
+  // was read; a search that failed is not counted.
   const cached = {
     cached: true as const,
     each: (q: z.infer<typeof input>, info: RequestInfo) => {
