@@ -300,3 +300,120 @@ describe('search words', () => {
     expect(await hot()).not.toContain('失败的词');
   });
 });
+
+describe('spaces, blocks and likes', () => {
+  let srv: TestServer;
+  let owner: string;
+  let other: string;
+  beforeAll(async () => {
+    srv = await startServer();
+    owner = await srv.signIn('13955550001');
+    other = await srv.signIn('13955550002');
+  });
+  afterAll(() => srv.close());
+
+  const newSpace = async (extra: Record<string, unknown>) => {
+    const res = await srv.api(
+      '/space/create',
+      {
+        completeAddrVisibleType: 1,
+        detailAddress: '文三路100号',
+        latitude: 30.274567,
+        longitude: 120.131234,
+        name: '测试空间',
+        pic: `${srv.url}/pictures/space_01.png`,
+        postType: 1,
+        realAddress: '浙江省杭州市西湖区',
+        sharedType: 1,
+        visibleType: 1,
+        ...extra,
+      },
+      { token: owner, enc: 'json' },
+    );
+    expect(res.code).toBe(0);
+    return String((res.data as { spaceId: string }).spaceId);
+  };
+  const newTheme = async (token: string, spaceId: string) =>
+    srv.api(
+      '/theme/create',
+      { title: '标题', content: '正文', picList: [], spaceId },
+      { token, enc: 'json' },
+    );
+
+  it('refuses likes of a blocker’s theme and comments as it refuses comments', async () => {
+    const spaceId = await newSpace({});
+    const theme = await newTheme(owner, spaceId);
+    const themeId = String((theme.data as { themeId: string }).themeId);
+    const comment = await srv.api(
+      '/comment/theme/create',
+      { themeId, content: '楼主自评' },
+      { token: owner },
+    );
+    const commentId = String((comment.data as { commentId: string }).commentId);
+    expect(
+      (await srv.api('/relation/user/addBlack', { userId: await srv.userId(other) }, { token: owner })).code,
+    ).toBe(0);
+
+    const blocked = '你已被对方屏蔽';
+    expect(
+      (await srv.api('/comment/theme/create', { themeId, content: 'hi' }, { token: other })).errMsg,
+    ).toBe(blocked);
+    for (const [path, params] of [
+      ['/relation/theme/like', { themeId }],
+      ['/comment/like', { commentId }],
+    ] as const) {
+      const res = await srv.api(path, params, { token: other });
+      expect({ path, code: res.code, errMsg: res.errMsg }).toEqual({ path, code: 1, errMsg: blocked });
+    }
+    const detail = await srv.api('/theme/getDetailList', { ids: themeId }, { token: other });
+    expect((detail.data as { likeCnt: number }[])[0].likeCnt).toBe(0);
+    const comments = (await srv.api('/comment/theme/get', { themeId, size: 10 })).data as {
+      likeCnt: string;
+    }[];
+    expect(comments[0].likeCnt).toBe('0');
+    // Others are not affected.
+    const third = await srv.signIn('13955550003');
+    expect((await srv.api('/relation/theme/like', { themeId }, { token: third })).code).toBe(0);
+  });
+
+  it('keeps theme publishing in a members-only space to members, and lets anyone comment there', async () => {
+    const spaceId = await newSpace({ postType: 0 });
+    const theme = await newTheme(owner, spaceId);
+    expect(theme.code).toBe(0);
+    const themeId = String((theme.data as { themeId: string }).themeId);
+    const visitor = await srv.signIn('13955550004');
+    expect((await newTheme(visitor, spaceId)).errMsg).toBe('该空间仅成员可发言，请先关注空间');
+    expect(
+      (await srv.api('/comment/theme/create', { themeId, content: '路过' }, { token: visitor })).code,
+    ).toBe(0);
+  });
+
+  it('sends others the position of a space with a hidden address to about a kilometre', async () => {
+    const hidden = await newSpace({ completeAddrVisibleType: 0, name: '隐藏地址' });
+    const shown = await newSpace({ completeAddrVisibleType: 1, name: '公开地址' });
+    const at = async (spaceId: string, token?: string) => {
+      const d = (await srv.api('/space/detail/get', { spaceId }, token ? { token } : {})).data as Record<
+        string,
+        unknown
+      >;
+      return [d.latitude, d.longitude, d.detailAddress];
+    };
+    const cases: [string, string | undefined, unknown[]][] = [
+      [hidden, owner, [30.274567, 120.131234, '文三路100号']],
+      [hidden, other, [30.27, 120.13, '']],
+      [hidden, undefined, [30.27, 120.13, '']],
+      [shown, other, [30.274567, 120.131234, '文三路100号']],
+    ];
+    for (const [spaceId, token, expected] of cases) expect(await at(spaceId, token)).toEqual(expected);
+    // Lists carry the same rounding.
+    const near = (
+      await srv.api(
+        '/location/near/space',
+        { latitude: 30.27, longitude: 120.13, radius: 5000, size: 50 },
+        { token: other },
+      )
+    ).data as Record<string, unknown>[];
+    const listed = near.find((s) => s.spaceId === hidden);
+    expect(listed && [listed.latitude, listed.longitude]).toEqual([30.27, 120.13]);
+  });
+});

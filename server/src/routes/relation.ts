@@ -34,6 +34,7 @@ export function registerRelationRoutes(r: Router, c: AppContext): void {
     const userId = Number(info.userId);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
+    if (store.blocks.blocks(theme.creator_id, userId)) refuse('你已被对方屏蔽');
     const now = c.now();
     store.tx(() => {
       if (!store.themeLikes.add(userId, theme.id, now)) return;
