@@ -168,7 +168,8 @@ export class AuthService implements AuthResolver {
    */
   async signInWithPassword(phone: string, password: string, ip: string): Promise<number> {
     const pair = `${phone}|${ip}`;
-    const started = this.store.tx(() => {
+    type Started = { refusal: string } | { userId: number; hash: string; ids: number[] };
+    const started = this.store.tx((): Started => {
       const now = this.now();
       const since = now - SIGN_IN_WINDOW_MS;
       const events = this.store.rateEvents;

@@ -1,4 +1,5 @@
 import type { Row } from '../db/users';
+import { roughly } from '../util/geo';
 import { beijingDateTime } from '../util/time';
 import { absoluteUrl } from '../util/urls';
 
@@ -59,7 +60,7 @@ export function spaceRecord(row: Row, origin: string, viewer: number, extra: { d
   // "Everyone sees the full address" switched off: others see the district line only.
   const showDetail = own || n(row.complete_addr_visible_type) === 1;
   // With the address hidden, others get the position to about a kilometre (two decimals of a degree).
-  const coord = (v: unknown) => (showDetail ? n(v) : Math.round(n(v) * 100) / 100);
+  const coord = (v: unknown) => (showDetail ? n(v) : roughly(n(v)));
   return {
     id: s(row.id),
     spaceId: s(row.id),
