@@ -1,10 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
@@ -14,6 +18,7 @@ import { Store } from './db/store';
 import { BAD_INPUT, fail } from './http/envelope';
 import { DEFAULT_REPLY_CACHE_LIMITS, ReplyCache } from './http/reply_cache';
 import { multipartParser } from './http/multipart';
+import { contentSecurityPolicy, inlineScriptHashes, redactUrl } from './http/security';
 import { ReadPool } from './http/read_pool';
 import { HttpRouter, type Router } from './http/route';
 import { registerCommonRoutes } from './routes/common';
@@ -30,6 +35,7 @@ import { registerSpaceThemeRoutes } from './routes/space_theme';
 import { registerUserRoutes } from './routes/user';
 import { AuthService } from './services/auth';
 import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
+import { allowedHosts, hostOf, localHostHeader } from './services/hosts';
 import { ObjectStorage } from './services/oss';
 import { PlaceService } from './services/places';
 import { RecordCache } from './services/record_cache';
@@ -51,6 +57,24 @@ export interface BuildOptions {
 
 export function databaseFile(settings: Settings): string {
   return join(settings.dataDir, 'app.db');
+}
+
+/** Request lines name the request as Fastify does, with credentials in the query hidden. */
+const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: redactUrl(req.url),
+  host: req.host,
+  remoteAddress: req.ip,
+  remotePort: req.socket?.remotePort,
+});
+
+/** Logger options with the request serializer that hides credentials, whatever else they set. */
+function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger || typeof logger !== 'object') return logger;
+  const o = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & {
+    serializers?: Record<string, unknown>;
+  };
+  return { ...o, serializers: { ...o.serializers, req: requestSerializer } };
 }
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -133,8 +157,17 @@ export function apiRoutes(router: Router, ctx: AppContext): ObjectStorage {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const staticDir =
+    settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  const helmetOptions = {
+    contentSecurityPolicy: contentSecurityPolicy(inlineScriptHashes(staticDir), settings.publicUrl),
+    // Pictures and objects are loaded by the Android build from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    frameguard: { action: 'sameorigin' as const },
+  };
+  const secureHeaders = helmet(helmetOptions);
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(settings),
+    logger: withRedactedUrls(opts.logger ?? loggerOptions(settings)),
     ...(settings.requestLog === 'slow' ? { logController: new SlowRequestLog(settings.slowRequestMs) } : {}),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest to the server.
@@ -146,7 +179,31 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           )(settings.trustProxy)
         : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // A URL the router cannot read (bad percent-encoding and the like) is answered as any bad request.
+    frameworkErrors: (err, _req, reply) => {
+      const r = reply as FastifyReply;
+      // Answered before any hook runs: the security headers are set here.
+      secureHeaders(r.request.raw, r.raw, () => {
+        r.code(400).send(fail('请求地址格式错误', BAD_INPUT));
+      });
+    },
   });
+
+  // Security headers on every reply, the API, object storage and static files alike.
+  await app.register(fastifyHelmet, { global: true, ...helmetOptions });
+
+  // Absolute URLs in replies are built from the Host header when there is no PUBLIC_URL: a host that is
+  // not one of this server's is replaced by the address the connection came in on.
+  const hosts = settings.publicUrl ? null : allowedHosts(settings.allowedHosts, settings.host);
+  if (hosts) {
+    app.addHook('onRequest', (req, _reply, done) => {
+      const host = req.headers.host;
+      if (!host || !hosts.has(hostOf(host))) {
+        req.headers.host = localHostHeader(req.socket.localAddress, req.socket.localPort);
+      }
+      done();
+    });
+  }
 
   // JSON: an empty body is an empty object (the app posts bodiless requests with a JSON content type).
   app.removeContentTypeParser('application/json');
@@ -279,8 +336,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       index: false,
     });
   }
-  const staticDir =
-    settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
     // The build leaves x.br and x.gz beside its text files (app/scripts/compress_dist.mjs).
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, preCompressed: true });

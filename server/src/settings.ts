@@ -42,6 +42,11 @@ export interface Settings {
    * false (none, the default), true (any), a hop count, or a comma-separated list of addresses/CIDRs.
    */
   trustProxy: boolean | number | string;
+  /**
+   * Host names the Host header may give when there is no PUBLIC_URL (absolute URLs in replies are built
+   * from it); empty = this machine's names and addresses and the listening host.
+   */
+  allowedHosts: string[];
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
 }
@@ -129,6 +134,10 @@ export function loadSettings(
     readWorkers: readWorkers(env.READ_WORKERS, nodeEnv, procs),
     processes: procs,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     ...overrides,
   };
   if (overrides.devEchoCode && settings.nodeEnv === 'production') settings.devEchoCode = false;
