@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import Fastify, {
@@ -42,9 +43,21 @@ import { RecordCache } from './services/record_cache';
 import { Regions } from './services/regions';
 import { LogSmsSender, type SmsSender } from './services/sms';
 import type { Settings } from './settings';
-import { type Clock, HOUR, systemClock } from './util/time';
+import { type Clock, HOUR, MINUTE, systemClock } from './util/time';
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/** The endpoints that anyone may call and that write (see the rate limit in buildApp). */
+const OPEN_WRITES = new Set(
+  [
+    '/utArgs/report',
+    '/relation/space/visit',
+    '/relation/theme/visit',
+    '/search/theme',
+    '/search/space',
+    '/search/user',
+  ].map((p) => `/api${p}`),
+);
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -258,6 +271,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status === 413) {
       return reply.code(413).send(fail('请求内容过大', 413));
     }
+    if (status === 429) {
+      return reply.code(429).send(fail('请求过于频繁，请稍后再试', 429));
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status === 415 ? 415 : 400).send(fail(err.message || '请求格式错误', BAD_INPUT));
     }
@@ -305,6 +321,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       : null;
   if (pool) app.addHook('onClose', () => pool.close());
   app.decorate('readPool', pool);
+  // Endpoints anyone may call that write something (usage reports, visits, searches counted in the hot
+  // words): limited per user when signed in, per address otherwise, over a minute.
+  if (settings.openWritesPerMinute > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.openWritesPerMinute,
+      timeWindow: MINUTE,
+      allowList: (req) => !OPEN_WRITES.has(req.url.split('?')[0].replace(/\/+$/, '')),
+      keyGenerator: (req) => {
+        const header = req.headers.authorization;
+        const userId = typeof header === 'string' && header.trim() ? ctx.auth.resolve(header.trim()) : null;
+        return userId ? `user:${userId}` : `ip:${req.ip}`;
+      },
+      errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
+    });
+  }
   const router = new HttpRouter(app, ctx.auth, settings.publicUrl, '/api', replies, pool);
   const oss = apiRoutes(router, ctx);
   await app.register(ossStorage(oss));

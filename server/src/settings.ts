@@ -47,6 +47,11 @@ export interface Settings {
    * from it); empty = this machine's names and addresses and the listening host.
    */
   allowedHosts: string[];
+  /**
+   * Requests a minute that one address (or, signed in, one user) may make to the endpoints that anyone may
+   * call and that write: usage reports, visits and searches (which feed the hot words). 0 = no limit.
+   */
+  openWritesPerMinute: number;
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
 }
@@ -81,6 +86,11 @@ function readWorkers(v: string | undefined, nodeEnv: string, procs: number): num
   if (Number.isFinite(n) && n >= 0) return Math.min(n, 16);
   const cores = Math.floor(availableParallelism() / procs);
   return nodeEnv === 'test' ? 0 : Math.max(0, Math.min(4, cores - 2));
+}
+
+function count(v: string | undefined, dflt: number): number {
+  const n = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
 }
 
 function trustProxy(v: string | undefined): boolean | number | string {
@@ -134,6 +144,7 @@ export function loadSettings(
     readWorkers: readWorkers(env.READ_WORKERS, nodeEnv, procs),
     processes: procs,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    openWritesPerMinute: count(env.OPEN_WRITES_PER_MINUTE, 300),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim())

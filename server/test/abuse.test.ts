@@ -3,6 +3,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../src/db/seed';
@@ -415,5 +416,173 @@ describe('spaces, blocks and likes', () => {
     ).data as Record<string, unknown>[];
     const listed = near.find((s) => s.spaceId === hidden);
     expect(listed && [listed.latitude, listed.longitude]).toEqual([30.27, 120.13]);
+  });
+});
+
+describe('open writes', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startServer({ trustProxy: true, openWritesPerMinute: 5 });
+  });
+  afterAll(() => srv.close());
+
+  const from = (ip: string, token?: string) => ({
+    'x-forwarded-for': ip,
+    ...(token ? { authorization: token } : {}),
+  });
+
+  it('limits usage reports, visits and searches per address (or user), refusing with the envelope', async () => {
+    const report = { action: 'view', data: '{"module":"首页"}' };
+    const first = await Promise.all(
+      Array.from({ length: 5 }, () => post(srv, '/utArgs/report', report, from('192.0.2.10'))),
+    );
+    expect(first.map((r) => r.code)).toEqual([0, 0, 0, 0, 0]);
+    const over = [
+      await post(srv, '/utArgs/report', report, from('192.0.2.10')),
+      await post(srv, '/relation/space/visit', { spaceId: '1' }, from('192.0.2.10')),
+      await post(srv, '/search/theme', { keyWord: '刷榜词', size: '5' }, from('192.0.2.10')),
+    ];
+    for (const r of over) {
+      expect(r).toEqual({ status: 429, code: 429, data: null, errMsg: '请求过于频繁，请稍后再试' });
+    }
+    // Another address, and a signed-in user behind the same one, have their own allowance.
+    expect((await post(srv, '/utArgs/report', report, from('192.0.2.11'))).code).toBe(0);
+    const token = await srv.signIn('13966660001');
+    expect((await post(srv, '/utArgs/report', report, from('192.0.2.10', token))).code).toBe(0);
+    // Reads that write nothing are not limited.
+    expect((await post(srv, '/search/hot/words', { size: '5' }, from('192.0.2.10'))).code).toBe(0);
+    expect(srv.app.ctx.store.usageEvents.latest(100)).toHaveLength(7);
+  });
+
+  it('counts a hot word once per address, or per user when signed in', async () => {
+    const heat = async () =>
+      ((await srv.api('/search/hot/words', { size: 50 })).data as { word: string; hot: number }[]).find(
+        (h) => h.word === '计数词',
+      )?.hot;
+    const search = (headers: Record<string, string>) =>
+      post(srv, '/search/space', { keyWord: '计数词', size: '5' }, headers);
+    for (let i = 0; i < 3; i++) expect((await search(from('198.51.100.20'))).code).toBe(0);
+    expect(await heat()).toBe(100);
+    expect((await search(from('198.51.100.21'))).code).toBe(0);
+    expect(await heat()).toBe(200);
+    const token = await srv.signIn('13966660002');
+    for (let i = 0; i < 2; i++) expect((await search(from('198.51.100.21', token))).code).toBe(0);
+    expect(await heat()).toBe(300);
+  });
+});
+
+describe('replies and headers', () => {
+  let srv: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    srv = await startServer({
+      seed: true,
+      publicUrl: null,
+      requestLog: 'all',
+      build: { logger: { level: 'info', stream } },
+    });
+  });
+  afterAll(() => srv.close());
+
+  it('sends the security headers on every reply: API, errors, objects, pictures, the page', async () => {
+    for (const [method, path] of [
+      ['POST', '/api/homePage/themeFeeds/list'],
+      ['POST', '/api/no/such/endpoint'],
+      ['GET', '/api/%E0%A4%A'],
+      ['GET', '/oss/app/none.png'],
+      ['GET', '/pictures/avatar_01.png'],
+      ['GET', '/healthz'],
+    ]) {
+      const res = await fetch(srv.url + path, { method });
+      await res.arrayBuffer();
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect({ path, nosniff: res.headers.get('x-content-type-options') }).toEqual({
+        path,
+        nosniff: 'nosniff',
+      });
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+    }
+  });
+
+  it('answers every malformed or unknown request under /api with the envelope', async () => {
+    const cases: [string, string, RequestInit, number][] = [
+      ['bad URL encoding', '/api/%E0%A4%A', { method: 'POST' }, 400],
+      ['an unknown endpoint', '/api/nope', { method: 'POST' }, 404],
+      ['another method', '/api/homePage/themeFeeds/list', { method: 'DELETE' }, 404],
+      [
+        'broken JSON',
+        '/api/homePage/themeFeeds/list',
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{x' },
+        400,
+      ],
+      [
+        'a body over the limit',
+        '/api/homePage/themeFeeds/list',
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(1_100_000) },
+        413,
+      ],
+    ];
+    for (const [label, path, init, status] of cases) {
+      const res = await fetch(srv.url + path, init);
+      const body = (await res.json()) as Record<string, unknown>;
+      expect({ label, status: res.status, keys: Object.keys(body).sort(), code: body.code }).toEqual({
+        label,
+        status,
+        keys: ['code', 'data', 'errMsg'],
+        code: status,
+      });
+    }
+  });
+
+  it('builds picture URLs only for its own host names, never for any Host header', async () => {
+    const avatar = async (host: string) => {
+      const res = await new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: new URL(srv.url).port,
+            path: '/api/user/detail/get?userId=1',
+            method: 'POST',
+            headers: { host },
+          },
+          (r) => {
+            let text = '';
+            r.on('data', (c) => {
+              text += c;
+            });
+            r.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      return String((JSON.parse(res) as { data: { headPic: string } }).data.headPic);
+    };
+    const port = new URL(srv.url).port;
+    expect(await avatar(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/`));
+    expect(await avatar('evil.example')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
+  });
+
+  it('hides credentials sent in the query from the request log', async () => {
+    await fetch(`${srv.url}/api/sign/signUp/password?phone=13800000001&password=demo1234&x=1`, {
+      method: 'POST',
+    });
+    await fetch(`${srv.url}/api/sign/signUp/verifyCode?phone=13800000001&code=123456`, { method: 'POST' });
+    await new Promise((r) => setTimeout(r, 50));
+    const logged = lines.filter((l) => l.includes('/api/sign/signUp/'));
+    expect(logged.length).toBeGreaterThanOrEqual(2);
+    const all = logged.join('\n');
+    expect(all).not.toContain('demo1234');
+    expect(all).not.toContain('123456');
+    expect(all).toContain('password=[hidden]&x=1');
+    expect(all).toContain('phone=13800000001');
   });
 });
