@@ -324,11 +324,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // Endpoints anyone may call that write something (usage reports, visits, searches counted in the hot
   // words): limited per user when signed in, per address otherwise, over a minute.
   if (settings.openWritesPerMinute > 0) {
+    // Every other route opts out, so that it costs them nothing; the limited ones share one count.
+    app.addHook('onRoute', (route) => {
+      if (!OPEN_WRITES.has(route.url)) route.config = { ...route.config, rateLimit: false };
+    });
     await app.register(rateLimit, {
       global: true,
       max: settings.openWritesPerMinute,
       timeWindow: MINUTE,
-      allowList: (req) => !OPEN_WRITES.has(req.url.split('?')[0].replace(/\/+$/, '')),
       keyGenerator: (req) => {
         const header = req.headers.authorization;
         const userId = typeof header === 'string' && header.trim() ? ctx.auth.resolve(header.trim()) : null;
