@@ -197,7 +197,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const r = reply as FastifyReply;
       // Answered before any hook runs: the security headers are set here.
       secureHeaders(r.request.raw, r.raw, () => {
-        r.code(400).send(fail('请求地址格式错误', BAD_INPUT));
+        if (err.code === 'FST_ERR_BAD_URL') r.code(400).send(fail('请求地址格式错误', BAD_INPUT));
+        else r.code(500).send(fail('服务器开小差了，请稍后再试', 500));
       });
     },
   });
