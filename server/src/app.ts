@@ -173,7 +173,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const staticDir =
     settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   const helmetOptions = {
-    contentSecurityPolicy: contentSecurityPolicy(inlineScriptHashes(staticDir), settings.publicUrl),
+    contentSecurityPolicy: contentSecurityPolicy(
+      inlineScriptHashes(staticDir),
+      settings.publicUrl,
+      settings.cspExtraSources,
+    ),
     // Pictures and objects are loaded by the Android build from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     frameguard: { action: 'sameorigin' as const },

@@ -52,6 +52,8 @@ export interface Settings {
    * call and that write: usage reports, visits and searches (which feed the hot words). 0 = no limit.
    */
   openWritesPerMinute: number;
+  /** Further sources the page policy allows for pictures, media, requests and frames (CSP source expressions). */
+  cspExtraSources: string[];
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
 }
@@ -145,6 +147,10 @@ export function loadSettings(
     processes: procs,
     trustProxy: trustProxy(env.TRUST_PROXY),
     openWritesPerMinute: count(env.OPEN_WRITES_PER_MINUTE, 300),
+    // Only plain source expressions (hosts, schemes): a quote or semicolon could add a directive.
+    cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '')
+      .split(/[\s,]+/)
+      .filter((v) => /^[A-Za-z0-9*.:/_-]+$/.test(v)),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim())

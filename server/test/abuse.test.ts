@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../src/db/seed';
 import { stringToSign } from '../src/services/oss';
+import { loadSettings } from '../src/settings';
 import { MINUTE } from '../src/util/time';
 import { startServer, type TestServer } from './helpers';
 
@@ -509,6 +510,21 @@ describe('replies and headers', () => {
       expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("object-src 'none'");
+    }
+  });
+
+  it('allows the configured extra sources, and only plain ones', async () => {
+    const settings = loadSettings({
+      CSP_EXTRA_SOURCES: "https://tiles.example.com, 'unsafe-eval' x;script-src",
+    });
+    expect(settings.cspExtraSources).toEqual(['https://tiles.example.com']);
+    const other = await startServer({ cspExtraSources: settings.cspExtraSources });
+    try {
+      const csp = (await fetch(`${other.url}/healthz`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.com");
+      expect(csp).toContain("script-src 'self';");
+    } finally {
+      await other.close();
     }
   });
 

@@ -19,10 +19,15 @@ export function inlineScriptHashes(staticDir: string | null): string[] {
  * The page policy of the built app: its own scripts (and the inline start script by hash), inline styles
  * (antd-mobile sets style attributes), pictures and the welcome video from here or data:/blob: URLs,
  * requests and the chat WebSocket to here, frames from here (the terms pages), and no framing elsewhere.
- * `publicUrl` is allowed beside 'self' for pictures and requests when the app names it.
+ * `publicUrl` and `extraSources` (hosts a build was pointed at: map tiles, pictures, another API) are
+ * allowed beside 'self' for pictures, media, requests and frames.
  */
-export function contentSecurityPolicy(scriptHashes: string[], publicUrl: string | null) {
-  const extra = publicUrl ? [new URL(publicUrl).origin] : [];
+export function contentSecurityPolicy(
+  scriptHashes: string[],
+  publicUrl: string | null,
+  extraSources: string[] = [],
+) {
+  const extra = [...(publicUrl ? [new URL(publicUrl).origin] : []), ...extraSources];
   return {
     useDefaults: false,
     directives: {
@@ -33,7 +38,7 @@ export function contentSecurityPolicy(scriptHashes: string[], publicUrl: string 
       mediaSrc: ["'self'", 'data:', 'blob:', ...extra],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'", ...extra],
-      frameSrc: ["'self'"],
+      frameSrc: ["'self'", ...extraSources],
       workerSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
