@@ -417,6 +417,22 @@ describe('spaces, blocks and likes', () => {
     ).data as Record<string, unknown>[];
     const listed = near.find((s) => s.spaceId === hidden);
     expect(listed && [listed.latitude, listed.longitude]).toEqual([30.27, 120.13]);
+    // So does the distance: whole kilometres for others, metres for the owner.
+    const distanceFor = async (token: string, spaceId: string) => {
+      const rows = (
+        await srv.api(
+          '/location/near/space',
+          { latitude: 30.2861, longitude: 120.1432, radius: 5000, size: 50 },
+          { token },
+        )
+      ).data as Record<string, unknown>[];
+      return Number(rows.find((s) => s.spaceId === spaceId)?.distance);
+    };
+    const exact = await distanceFor(owner, hidden);
+    expect(exact).toBeGreaterThan(1000);
+    expect(exact % 1000).not.toBe(0);
+    expect(await distanceFor(other, hidden)).toBe(Math.round(exact / 1000) * 1000);
+    expect(await distanceFor(other, shown)).toBe(exact);
   });
 });
 

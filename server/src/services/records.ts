@@ -83,7 +83,10 @@ export function spaceRecord(row: Row, origin: string, viewer: number, extra: { d
     createUserId: s(row.create_user_id),
     createUser: person(row.create_user_id, row.creator_name, row.creator_pic, row.creator_status, origin),
     createTime: beijingDateTime(n(row.created_at)),
-    ...(extra.distance !== undefined ? { distance: Math.round(extra.distance) } : {}),
+    // The exact distance would give the position away from a few places; others get it in whole kilometres.
+    ...(extra.distance !== undefined
+      ? { distance: showDetail ? Math.round(extra.distance) : Math.round(extra.distance / 1000) * 1000 }
+      : {}),
   };
 }
 
