@@ -1,0 +1,5 @@
+package com.vla.community;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
