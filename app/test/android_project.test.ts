@@ -65,6 +65,10 @@ describe('manifest', () => {
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
     expect(attr(application, 'usesCleartextTraffic')).toBeNull();
   });
+
+  it("leaves the back button to the app's listener (the page stack)", () => {
+    expect(capConfig.plugins.App?.disableBackButtonHandler ?? false).toBe(false);
+  });
 });
 
 describe('plain HTTP', () => {
