@@ -153,11 +153,20 @@ describe('pictures and colours', () => {
   });
 });
 
+/** The environment of a shell, without what the test runner adds (NODE_ENV=test would change the build). */
+function shellEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name === 'NODE_ENV' || name === 'TEST' || name.startsWith('VITEST')) delete env[name];
+  }
+  return env;
+}
+
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   const r = spawnSync(command, args, {
     cwd: appDir,
     encoding: 'utf8',
-    env: { ...process.env, ...env },
+    env: { ...shellEnv(), ...env },
     timeout: 120_000,
   });
   return { status: r.status, output: `${r.stdout}\n${r.stderr}`, stderr: r.stderr };

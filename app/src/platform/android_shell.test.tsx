@@ -104,9 +104,10 @@ describe('location permission dialog on Android', () => {
   );
 });
 
+const Blank = () => null;
+
 describe('back button on Android', () => {
   it('goes through the page stack, and on the root page leaves the app', async () => {
-    const Blank = () => null;
     Navigator.replaceAll({ name: '/A', component: Blank });
     void Navigator.push({ name: '/B', component: Blank });
     let leaves = 0;
