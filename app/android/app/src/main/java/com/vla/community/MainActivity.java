@@ -13,7 +13,8 @@ public class MainActivity extends BridgeActivity {
         // The page comes from https://localhost, so requests to a plain-HTTP development server are
         // mixed content. Only a debug build lets them through (its network security config allows
         // the cleartext traffic too); a release build keeps the web view's default and talks HTTPS.
-        if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) {
+        // (No bridge when the device has no web view: Capacitor shows its notice instead.)
+        if (bridge != null && (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) {
             bridge.getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
         }
     }
