@@ -13,6 +13,7 @@ import {
   onAppStateChange,
   onPageVisibilityChange,
 } from './platform/app_lifecycle';
+import { startNativeShell } from './platform/native_shell';
 import { httpReady } from './splash/http_start';
 import { SPLASH_ROUTE, SplashPage } from './splash/splash_page';
 import { LocalStorage } from './utils/storage/local_storage';
@@ -88,6 +89,7 @@ export async function initApp(): Promise<void> {
 
 function main(): void {
   console.log('Application started');
+  startNativeShell();
   void initApp();
 }
 
