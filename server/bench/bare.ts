@@ -12,7 +12,9 @@ const filler = Buffer.alloc(MAX, 0x61);
 const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 await app.register(formbody);
 // A multipart body is read whole and left unparsed: the floor is what the framework itself costs.
-app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) =>
+  done(null, body),
+);
 app.post('/api/*', async (req, reply) => {
   const n = Math.min(MAX, Number(req.headers['x-bench-bytes']) || 0);
   reply.type('application/json; charset=utf-8');
@@ -20,7 +22,9 @@ app.post('/api/*', async (req, reply) => {
   return reply.send(filler.subarray(0, n));
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(JSON.stringify({ base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api` }));
+console.log(
+  JSON.stringify({ base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api` }),
+);
 process.on('SIGTERM', async () => {
   await app.close();
   process.exit(0);

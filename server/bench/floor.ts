@@ -239,7 +239,9 @@ export function inProcessFloor(store: Store, origin: string): Floor {
           : plan.kind === 'chars'
             ? store.users.searchChars(plan.match, plan.like, size, v)
             : store.users.searchLike(plan.like, size, v);
-      return rows.map((u) => publicProfile(u, origin, { followed: u.followed === 1, addBlack: u.blocked === 1 }));
+      return rows.map((u) =>
+        publicProfile(u, origin, { followed: u.followed === 1, addBlack: u.blocked === 1 }),
+      );
     },
     '/location/near/space': (p, v) =>
       nearbySpaces(store, num(p.latitude), num(p.longitude), num(p.radius), num(p.size), v).map((x) =>
@@ -293,5 +295,3 @@ export function inProcessFloor(store: Store, origin: string): Floor {
     },
   };
 }
-
-

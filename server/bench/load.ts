@@ -30,6 +30,8 @@ export interface Seen {
   /** When the reply had come, in ms since the job's start. */
   doneAt: number;
   measured: boolean;
+  /** In a replay: sent again after the session's list ran out (a request the API has seen lately). */
+  again?: boolean;
 }
 
 export interface AppJob {
@@ -45,7 +47,10 @@ export interface ReplayJob {
   kind: 'replay';
   base: string;
   /** Per session: its token and its requests in order. */
-  sessions: { auth: SessionAuth; requests: Pick<Seen, 'path' | 'params' | 'encoding' | 'bytes' | 'gzip'>[] }[];
+  sessions: {
+    auth: SessionAuth;
+    requests: Pick<Seen, 'path' | 'params' | 'encoding' | 'bytes' | 'gzip'>[];
+  }[];
   warmMs: number;
   measureMs: number;
   /** Send the size headers bare Fastify answers by. */
@@ -166,7 +171,9 @@ async function runReplay(job: ReplayJob): Promise<Seen[]> {
       if (s.requests.length === 0) return;
       const agent = agentOf();
       const bodies = s.requests.map((q) => encodeBody(q.params, q.encoding));
+      let again = false;
       for (let i = 0; performance.now() < end; i = (i + 1) % s.requests.length) {
+        if (i === 0 && seen.some((x) => x.session === s.auth.index)) again = true;
         const q = s.requests[i];
         const headers: Record<string, string> = {
           'content-type': bodies[i].type,
@@ -197,6 +204,7 @@ async function runReplay(job: ReplayJob): Promise<Seen[]> {
           ms: done - started,
           doneAt: done - t0,
           measured: started >= measureFrom && done <= end,
+          again,
         });
       }
       agent.destroy();
@@ -211,9 +219,8 @@ process.once('message', async (job: AppJob | ReplayJob) => {
     // Replays keep only what the figures need.
     const rows = job.kind === 'app' ? seen : seen.filter((x) => x.measured);
     writeFileSync(job.out, rows.map((x) => JSON.stringify(x)).join('\n'));
-    process.send?.({ ok: true, count: rows.length });
+    process.send?.({ ok: true, count: rows.length }, () => process.disconnect?.());
   } catch (err) {
-    process.send?.({ ok: false, error: String((err as Error)?.stack ?? err) });
+    process.send?.({ ok: false, error: String((err as Error)?.stack ?? err) }, () => process.disconnect?.());
   }
-  process.disconnect?.();
 });

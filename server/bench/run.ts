@@ -35,7 +35,7 @@ const SESSIONS = 50;
 const LOAD_PROCESSES = 5;
 const T = SHORT
   ? { warm: 3, mix: 10, bareMix: 5, group: 3, bareGroup: 2 }
-  : { warm: 10, mix: 60, bareMix: 20, group: 8, bareGroup: 5 };
+  : { warm: 10, mix: 60, bareMix: 20, group: 5, bareGroup: 4 };
 const SIZE = {
   users: SHORT ? 2_000 : 10_000,
   spaces: SHORT ? 2_000 : 10_000,
@@ -52,11 +52,15 @@ const serverRoot = join(here, '..');
 const tsxCli = join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 const fmt = (n: number, d = 0) =>
-  Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d }) : 'n/a';
+  Number.isFinite(n)
+    ? n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d })
+    : 'n/a';
 const pad = (s: string, n: number) => (n < 0 ? s.padEnd(-n) : s.padStart(n));
 
 function quantile(sorted: number[], q: number): number {
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
 
 /** A child process whose first JSON line on stdout (or "Server listening at …" line) is its address. */
@@ -109,9 +113,10 @@ async function runLoad(jobs: (AppJob | ReplayJob)[]): Promise<Seen[]> {
               rmSync(job.out, { force: true });
               resolve(text === '' ? [] : text.split('\n').map((l) => JSON.parse(l) as Seen));
             });
+            // Its last message may come after its exit is seen: a rejection after the resolve is ignored.
             child.once('exit', (code) => {
               clearTimeout(limit);
-              reject(new Error(`load process exited with ${code}`));
+              setTimeout(() => reject(new Error(`load process exited with ${code}`)), 1000);
             });
             child.send(job);
           }),
@@ -125,7 +130,7 @@ async function runLoad(jobs: (AppJob | ReplayJob)[]): Promise<Seen[]> {
 
 function split<T>(xs: T[], n: number): T[][] {
   const out: T[][] = Array.from({ length: n }, () => []);
-  xs.forEach((x, i) => out[i % n].push(x));
+  for (const [i, x] of xs.entries()) out[i % n].push(x);
   return out.filter((p) => p.length > 0);
 }
 
@@ -136,6 +141,8 @@ interface Figures {
   p99: number;
   failed: number;
   bytes: number;
+  /** Share of a replay's requests sent again after the session's list ran out. */
+  again: number;
 }
 
 function figures(seen: Seen[], seconds: number): Figures {
@@ -147,6 +154,7 @@ function figures(seen: Seen[], seconds: number): Figures {
     p99: quantile(ms, 0.99),
     failed: seen.filter((s) => s.status !== 200 || s.code !== 0).length,
     bytes: seen.length === 0 ? 0 : seen.reduce((n, s) => n + s.bytes, 0) / seen.length,
+    again: seen.length === 0 ? 0 : seen.filter((s) => s.again).length / seen.length,
   };
 }
 
@@ -285,7 +293,7 @@ async function mixedWorkload(engine: string): Promise<void> {
     console.log(`  each group again on its own: 1 s warm-up + ${T.group} s each …`);
     const apiGroup = new Map<string, Figures>();
     for (const g of GROUPS) {
-      const seen = await runLoad(replayJobs(base, replayLists(measured, auths, g), 1, T.group, false));
+      const seen = await runLoad(replayJobs(base, replayLists(all, auths, g), 1, T.group, false));
       apiGroup.set(g, figures(seen, T.group));
     }
     await api.stop();
@@ -314,7 +322,7 @@ async function mixedWorkload(engine: string): Promise<void> {
     const floor = inProcessFloor(new Store(fdb), origin);
     const tokens = new Map(auths.map((a) => [a.index, a.token]));
     const inProc = new Map<string, { ms: number; n: number; bytes: number }>();
-    let floorFailed = 0;
+    const floorFailed = new Map<string, number>();
     const ordered = [...all].sort((a, b) => a.doneAt - b.doneAt);
     for (const s of ordered) {
       const t0 = performance.now();
@@ -322,7 +330,7 @@ async function mixedWorkload(engine: string): Promise<void> {
       try {
         size = floor.answer(s.path, s.params, tokens.get(s.session) ?? '', s.gzip).length;
       } catch {
-        floorFailed++;
+        floorFailed.set(s.path, (floorFailed.get(s.path) ?? 0) + 1);
       }
       const ms = performance.now() - t0;
       if (!s.measured) continue;
@@ -355,7 +363,7 @@ function printTable(r: {
   bareGroup: Map<string, Figures>;
   inProc: Map<string, { ms: number; n: number; bytes: number }>;
   inProcAll: { ms: number; n: number; bytes: number };
-  floorFailed: number;
+  floorFailed: Map<string, number>;
 }): void {
   const cols: [string, number][] = [
     ['group', -15],
@@ -367,6 +375,7 @@ function printTable(r: {
     ['failed', 7],
     ['alone req/s', 12],
     ['alone p99', 10],
+    ['again', 6],
     ['in-proc ms', 11],
     ['bare req/s', 11],
     ['floor ms', 9],
@@ -396,6 +405,7 @@ function printTable(r: {
       String(m.failed),
       alone ? fmt(alone.rps) : '',
       alone ? fmt(alone.p99, 1) : '',
+      alone ? `${fmt(alone.again * 100)} %` : '',
       fmt(inMs, 3),
       fmt(bare?.rps ?? Number.NaN),
       fmt(floorMs, 3),
@@ -414,15 +424,17 @@ function printTable(r: {
     `\n  mix: the ${SESSIONS} sessions together over ${T.mix} s (after ${T.warm} s of warm-up); share = the group's part of its requests;` +
       '\n  bytes = mean reply size as sent (gzip above 1 KB); failed = not HTTP 200 or a non-zero code.' +
       "\n  alone: the group's requests from the mix sent again on their own, each session its own list in order," +
-      `\n  ${T.group} s. in-proc ms: the same requests answered in process (floor.ts: token look-up, queries, records,` +
+      `\n  ${T.group} s (again = the share sent a second time after a session's list ran out, which a reply cache` +
+      '\n  may answer). in-proc ms: the same requests answered in process (floor.ts: token look-up, queries, records,' +
       '\n  JSON, gzip where the API compressed), mean per request. bare req/s: bare Fastify answering the same' +
       "\n  requests with replies of the same sizes. floor ms = in-proc ms + 1000 / bare req/s; API ms = 1000 / the API's" +
-      '\n  req/s (alone for a group, the mix for the whole); API/floor is the server\'s own overhead (goal: within 1.5x).',
+      "\n  req/s (alone for a group, the mix for the whole); API/floor is the server's own overhead (goal: within 1.5x).",
   );
   const apiBytes = r.measured.reduce((n, s) => n + s.bytes, 0);
   console.log(
     `  in process the replies came to ${fmt(r.inProcAll.bytes / 1024 / 1024, 1)} MB against the API's ${fmt(apiBytes / 1024 / 1024, 1)} MB;` +
-      ` ${r.floorFailed} requests failed there.`,
+      ` requests refused there: ${[...r.floorFailed].map(([p, n]) => `${p} ${n}`).join(', ') || 'none'}` +
+      ' (they refer to what the API made under other ids, or were refused by the API too).',
   );
 }
 
@@ -430,7 +442,13 @@ function printTable(r: {
 function scalingStore(total: number): Store {
   const store = new Store(openDatabase(':memory:'));
   const r = rng(7);
-  const user = store.users.insert({ phone: null, passwordHash: null, userName: 'bench', headPic: '', createdAt: 0 });
+  const user = store.users.insert({
+    phone: null,
+    passwordHash: null,
+    userName: 'bench',
+    headPic: '',
+    createdAt: 0,
+  });
   store.tx(() => {
     for (let i = 0; i < total; i++) {
       const near = i < 1000;
@@ -478,7 +496,9 @@ function timeNearby(store: Store): { perCallMs: number; results: number } {
 
 const started = performance.now();
 for (const engine of ENGINES) await mixedWorkload(engine);
-console.log('\n== Nearby query, 2,000 m around the default position, in process (median of 15 rounds of 200)');
+console.log(
+  '\n== Nearby query, 2,000 m around the default position, in process (median of 15 rounds of 200)',
+);
 const small = timeNearby(scalingStore(1_000));
 const large = timeNearby(scalingStore(100_000));
 console.log(`  1,000 spaces:   ${fmt(small.perCallMs, 3)} ms per query (${small.results} results)`);

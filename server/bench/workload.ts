@@ -103,9 +103,12 @@ export async function runSession(
     if (theme) await openTheme(theme);
     if (theme && r() < 0.5 && !stop()) await openSpace(String(theme.spaceId));
     if (r() < 0.35 && !stop()) await search();
-    if (r() < 0.3 && !stop()) await call('/location/near/space', { latitude, longitude, radius: 2000, size: 100 });
+    if (r() < 0.3 && !stop())
+      await call('/location/near/space', { latitude, longitude, radius: 2000, size: 100 });
     if (r() < 0.3 && !stop()) {
-      let near = list(await call('/discoveryPage/nearTheme/list', { lastId: '', size: 20, latitude, longitude }));
+      let near = list(
+        await call('/discoveryPage/nearTheme/list', { lastId: '', size: 20, latitude, longitude }),
+      );
       if (near.length >= 20 && r() < 0.5)
         near = list(
           await call('/discoveryPage/nearTheme/list', {
