@@ -24,6 +24,7 @@ import { openDatabase } from '../src/db/database';
 import { DEFAULT_POSITION, rng, seedDemo } from '../src/db/seed';
 import { Store } from '../src/db/store';
 import { nearbySpaces } from '../src/services/feeds';
+import { sha256, TOKEN_TTL_MS } from '../src/services/auth';
 import { hashPassword } from '../src/services/passwords';
 import { loadSettings } from '../src/settings';
 import { inProcessFloor } from './floor';
@@ -188,7 +189,7 @@ function replayJobs(
   }));
 }
 
-async function seed(dataDir: string): Promise<{ phones: string[] }> {
+async function seed(dataDir: string): Promise<{ users: { id: number; phone: string }[] }> {
   const settings = loadSettings({ NODE_ENV: 'production' }, { dataDir });
   const db = openDatabase(databaseFile(settings));
   const store = new Store(db);
@@ -211,7 +212,7 @@ async function seed(dataDir: string): Promise<{ phones: string[] }> {
     `  seeded in ${fmt((performance.now() - t0) / 1000, 1)} s: ${fmt(counts.t)} themes, ${fmt(counts.s)} spaces, ${fmt(counts.u)} users, ${fmt(counts.c)} comments`,
   );
   db.close();
-  return { phones: users.map((u) => u.phone) };
+  return { users };
 }
 
 async function signIn(base: string, phones: string[]): Promise<SessionAuth[]> {
@@ -242,7 +243,7 @@ async function mixedWorkload(engine: string): Promise<void> {
     console.log(
       `\n== Engine ${engine}: seeding ${fmt(SIZE.themes)} themes, ${fmt(SIZE.spaces)} spaces, ${fmt(SIZE.users)} users${SHORT ? ' (short mode)' : ''}`,
     );
-    const { phones } = await seed(dataDir);
+    const { users } = await seed(dataDir);
     // The floor works on the data as the API starts with it.
     for (const f of ['app.db', 'app.db-wal']) {
       if (existsSync(join(dataDir, f))) copyFileSync(join(dataDir, f), join(floorDir, f));
@@ -268,7 +269,18 @@ async function mixedWorkload(engine: string): Promise<void> {
     stops.push(api.stop);
     const origin = `http://127.0.0.1:${await api.ready}`;
     const base = `${origin}/api`;
-    const auths = await signIn(base, phones);
+    const auths = await signIn(
+      base,
+      users.map((u) => u.phone),
+    );
+    // The same sessions are signed in on the floor's copy too: its token look-ups find the same users.
+    {
+      const fdb = openDatabase(join(floorDir, 'app.db'));
+      const tokens = new Store(fdb).tokens;
+      const now = Date.now();
+      for (const a of auths) tokens.insert(sha256(a.token), users[a.index].id, now, now + TOKEN_TTL_MS);
+      fdb.close();
+    }
     console.log(
       `  API: the server's own start (src/main.ts, NODE_ENV=production) with SERVER_PROCESSES=${processes},` +
         ` READ_WORKERS=${readWorkers}; ${SESSIONS} signed-in sessions over ${LOAD_PROCESSES} load processes, on loopback`,
