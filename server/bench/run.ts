@@ -13,7 +13,7 @@
 //
 // BENCH_SHORT=1: a small data set and short runs, for a quick check. SERVER_PROCESSES and READ_WORKERS pass
 // to the API (default 1 and 0: one serving thread, as the floor has); BENCH_ENGINES is the list of storage
-// engines to run (only "sqlite" for now).
+// engines to run (only "sqlite" for now); BENCH_CPU_PROF=<folder> has the API write a CPU profile there.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -263,6 +263,10 @@ async function mixedWorkload(engine: string): Promise<void> {
         DATA_DIR: dataDir,
         SEED_ON_EMPTY: '0',
         LOG_LEVEL: 'warn',
+        // BENCH_CPU_PROF=<folder>: the API writes a CPU profile there as it stops.
+        ...(process.env.BENCH_CPU_PROF
+          ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_CPU_PROF}` }
+          : {}),
       },
       (line) => /Server listening at http:\/\/[^:]+:(\d+)/.exec(line)?.[1] ?? null,
     );
