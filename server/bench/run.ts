@@ -6,7 +6,8 @@
 //    per second and p99 per endpoint group over a bounded time.
 // 2. The floor, in the same run: the requests of step 1 answered in process by the queries their routes
 //    make (floor.ts, on a copy of the database as it was before step 1, in the order the API answered
-//    them), plus bare Fastify answering the same requests with replies of the same sizes. The server's own
+//    them), plus bare Fastify answering the same requests with replies of the same sizes (each right after
+//    the API's run it stands beside: this machine's pace drifts). The server's own
 //    overhead is the API's time per request over the floor's, per group (each group's requests sent again
 //    on their own, to the API and to bare Fastify) and for the whole mix.
 // 3. The nearby query at 1,000 and at 100,000 spaces, in process.
@@ -50,7 +51,6 @@ const PASSWORD = 'bench-session-pw';
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite').split(',').map((s) => s.trim());
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = join(here, '..');
-const tsxCli = join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 const fmt = (n: number, d = 0) =>
   Number.isFinite(n)
@@ -64,9 +64,9 @@ function quantile(sorted: number[], q: number): number {
     : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
 
-/** A child process whose first JSON line on stdout (or "Server listening at …" line) is its address. */
+/** A node child process (TypeScript through tsx) whose first JSON line on stdout (or "Server listening at …" line) is its address. */
 function startChild(args: string[], env: NodeJS.ProcessEnv, match: (line: string) => string | null) {
-  const child = spawn(process.execPath, [tsxCli, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: serverRoot,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -251,8 +251,10 @@ async function mixedWorkload(engine: string): Promise<void> {
 
     const processes = process.env.SERVER_PROCESSES ?? '1';
     const readWorkers = process.env.READ_WORKERS ?? '0';
+    // BENCH_CPU_PROF=<folder>: the API writes a CPU profile there as it stops.
+    const prof = process.env.BENCH_CPU_PROF;
     const api = startChild(
-      ['src/main.ts'],
+      [...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), 'src/main.ts'],
       {
         ...process.env,
         NODE_ENV: 'production',
@@ -263,16 +265,17 @@ async function mixedWorkload(engine: string): Promise<void> {
         DATA_DIR: dataDir,
         SEED_ON_EMPTY: '0',
         LOG_LEVEL: 'warn',
-        // BENCH_CPU_PROF=<folder>: the API writes a CPU profile there as it stops.
-        ...(process.env.BENCH_CPU_PROF
-          ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_CPU_PROF}` }
-          : {}),
       },
       (line) => /Server listening at http:\/\/[^:]+:(\d+)/.exec(line)?.[1] ?? null,
     );
     stops.push(api.stop);
     const origin = `http://127.0.0.1:${await api.ready}`;
     const base = `${origin}/api`;
+    const bare = startChild(['bench/bare.ts'], process.env, (line) =>
+      line.startsWith('{') ? (JSON.parse(line) as { base: string }).base : null,
+    );
+    stops.push(bare.stop);
+    const bareBase = await bare.ready;
     const auths = await signIn(
       base,
       users.map((u) => u.phone),
@@ -305,31 +308,32 @@ async function mixedWorkload(engine: string): Promise<void> {
     const measured = all.filter((s) => s.measured);
     const mix = figures(measured, T.mix);
 
-    // 2a. Each group on its own, sent again to the API.
-    console.log(`  each group again on its own: 1 s warm-up + ${T.group} s each …`);
+    // 2a. Bare Fastify right after: the mix's requests again, answered with replies of the same sizes. Then each
+    // group on its own, to the API and at once to bare Fastify, so that both see the machine as it is then.
+    console.log(
+      `  bare Fastify: the mix's requests (${T.bareMix} s); then each group on its own, API ${T.group} s and bare ${T.bareGroup} s, 1 s warm-up each …`,
+    );
+    const bareMixRun = async () =>
+      figures(
+        await runLoad(replayJobs(bareBase, replayLists(measured, auths, null), 1, T.bareMix, true)),
+        T.bareMix,
+      );
+    const bareMixFirst = await bareMixRun();
     const apiGroup = new Map<string, Figures>();
-    for (const g of GROUPS) {
-      const seen = await runLoad(replayJobs(base, replayLists(all, auths, g), 1, T.group, false));
-      apiGroup.set(g, figures(seen, T.group));
-    }
-    await api.stop();
-
-    // 2b. Bare Fastify: the whole mix, then each group, the same requests with replies of the same sizes.
-    const bare = startChild(['bench/bare.ts'], process.env, (line) =>
-      line.startsWith('{') ? (JSON.parse(line) as { base: string }).base : null,
-    );
-    stops.push(bare.stop);
-    const bareBase = await bare.ready;
-    console.log(`  bare Fastify: the mix (${T.bareMix} s) and each group (${T.bareGroup} s) …`);
-    const bareMix = figures(
-      await runLoad(replayJobs(bareBase, replayLists(measured, auths, null), 1, T.bareMix, true)),
-      T.bareMix,
-    );
     const bareGroup = new Map<string, Figures>();
     for (const g of GROUPS) {
-      const seen = await runLoad(replayJobs(bareBase, replayLists(measured, auths, g), 1, T.bareGroup, true));
-      bareGroup.set(g, figures(seen, T.bareGroup));
+      const lists = replayLists(all, auths, g);
+      apiGroup.set(g, figures(await runLoad(replayJobs(base, lists, 1, T.group, false)), T.group));
+      bareGroup.set(
+        g,
+        figures(await runLoad(replayJobs(bareBase, lists, 1, T.bareGroup, true)), T.bareGroup),
+      );
     }
+    await api.stop();
+    // The mix on bare Fastify once more, now that the API is quiet; the faster of the two is its floor.
+    const bareMixLast = await bareMixRun();
+    const bareMix = bareMixFirst.rps >= bareMixLast.rps ? bareMixFirst : bareMixLast;
+    console.log(`  bare Fastify, the mix: ${fmt(bareMixFirst.rps)} and ${fmt(bareMixLast.rps)} req/s`);
     await bare.stop();
 
     // 2c. In process: every request of step 1 (warm-up too, for the same data), in the order answered.
