@@ -14,9 +14,9 @@
 //
 // BENCH_SHORT=1: a small data set and short runs, for a quick check. SERVER_PROCESSES and READ_WORKERS pass
 // to the API (default 1 and 0: one serving thread, as the floor has); BENCH_ENGINES is the list of storage
-// engines to run (only "sqlite" for now); BENCH_CPU_PROF=<folder> has the API write a CPU profile there.
+// engines to run (only "sqlite" for now); BENCH_CPU_PROF=<folder> has the API and bare Fastify write CPU profiles there.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,6 +90,15 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, match: (line: string
     await gone;
   };
   return { child, ready, stop };
+}
+
+/** BENCH_CPU_PROF=<folder>: the API and bare Fastify write CPU profiles there (api/, bare/) as they stop. */
+function profArgs(name: string): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  if (!dir) return [];
+  // A folder each: the loader's thread writes a profile of its own beside the main thread's.
+  mkdirSync(join(dir, name), { recursive: true });
+  return ['--cpu-prof', `--cpu-prof-dir=${join(dir, name)}`];
 }
 
 /** Runs one job per load process (sessions split between them) and returns what they saw. */
@@ -251,10 +260,8 @@ async function mixedWorkload(engine: string): Promise<void> {
 
     const processes = process.env.SERVER_PROCESSES ?? '1';
     const readWorkers = process.env.READ_WORKERS ?? '0';
-    // BENCH_CPU_PROF=<folder>: the API writes a CPU profile there as it stops.
-    const prof = process.env.BENCH_CPU_PROF;
     const api = startChild(
-      [...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []), 'src/main.ts'],
+      [...profArgs('api'), 'src/main.ts'],
       {
         ...process.env,
         NODE_ENV: 'production',
@@ -271,7 +278,7 @@ async function mixedWorkload(engine: string): Promise<void> {
     stops.push(api.stop);
     const origin = `http://127.0.0.1:${await api.ready}`;
     const base = `${origin}/api`;
-    const bare = startChild(['bench/bare.ts'], process.env, (line) =>
+    const bare = startChild([...profArgs('bare'), 'bench/bare.ts'], process.env, (line) =>
       line.startsWith('{') ? (JSON.parse(line) as { base: string }).base : null,
     );
     stops.push(bare.stop);
