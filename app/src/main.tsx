@@ -14,6 +14,7 @@ import {
   onPageVisibilityChange,
 } from './platform/app_lifecycle';
 import { installPages } from './page_table';
+import { startNativeShell } from './platform/native_shell';
 import { httpReady } from './splash/http_start';
 import { SPLASH_ROUTE, SplashPage } from './splash/splash_page';
 import { LocalStorage } from './utils/storage/local_storage';
@@ -90,6 +91,7 @@ export async function initApp(): Promise<void> {
 
 function main(): void {
   console.log('Application started');
+  startNativeShell();
   void initApp();
 }
 

@@ -168,6 +168,15 @@ export const test = base.extend<{ server: RunningServer }, { workerServer: Runni
     { scope: 'worker', timeout: 90_000 },
   ],
   server: async ({ workerServer }, use) => use(workerServer),
+  // Every journey runs under the server's page policy: anything it blocks fails the journey.
+  page: async ({ page }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+    });
+    await use(page);
+    expect(blocked).toEqual([]);
+  },
   baseURL: async ({ workerServer }, use) => use(workerServer.baseURL),
 });
 

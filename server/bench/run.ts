@@ -1,132 +1,475 @@
-// npm run bench -w server: the API under load on loopback beside bare Fastify, and the nearby query's cost
-// as the number of spaces grows 100-fold. Prints figures; judges nothing.
+// npm run bench -w server: the API under a mixed load as the app makes it, beside its floor, and the nearby
+// query's cost as the number of spaces grows 100-fold. Prints figures; judges nothing.
 //
-// The rows that repeat one request are answered by the reply cache after the first two (http/reply_cache.ts); the
-// cold rows give every request a new input, so each is worked out in full, on the read worker threads
-// (http/read_pool.ts) beside the serving thread.
+// 1. 50 signed-in sessions at once, each a loop of the app's own request sequence (workload.ts) with its own
+//    user, position and choices, against the API on loopback over a database of 100,000 themes: requests
+//    per second and p99 per endpoint group over a bounded time.
+// 2. The floor, in the same run: the requests of step 1 answered in process by the queries their routes
+//    make (floor.ts, on a copy of the database as it was before step 1, in the order the API answered
+//    them), plus bare Fastify answering the same requests with replies of the same sizes (each right after
+//    the API's run it stands beside: this machine's pace drifts). The server's own
+//    overhead is the API's time per request over the floor's, per group (each group's requests sent again
+//    on their own, to the API and to bare Fastify) and for the whole mix.
+// 3. The nearby query at 1,000 and at 100,000 spaces, in process.
 //
-// Each endpoint is measured right after its own bare-Fastify run, so a machine whose speed drifts during the
-// bench (other work on it) still gives a fair ratio, and beside bare Fastify sending that endpoint's own
-// reply as constant bytes: what the reply's size alone costs, with no database and no record building.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_SHORT=1: a small data set and short runs, for a quick check. SERVER_PROCESSES and READ_WORKERS pass
+// to the API (default 1 and 0: one serving thread, as the floor has); BENCH_ENGINES is the list of storage
+// engines to run (only "sqlite" for now); BENCH_CPU_PROF=<folder> has the API and bare Fastify write CPU profiles there.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { databaseFile } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { DEFAULT_POSITION, rng, seedDemo } from '../src/db/seed';
-import { CITIES, SPACE_KINDS } from '../src/db/seed_data';
 import { Store } from '../src/db/store';
 import { nearbySpaces } from '../src/services/feeds';
+import { sha256, TOKEN_TTL_MS } from '../src/services/auth';
+import { hashPassword } from '../src/services/passwords';
 import { loadSettings } from '../src/settings';
+import { inProcessFloor } from './floor';
+import type { AppJob, ReplayJob, Seen, SessionAuth } from './load';
+import { GROUP_OF, GROUPS } from './workload';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS) || 5;
-// A fresh server needs a few seconds of load before it reaches its steady pace (compiled code, heap size).
-const WARM_S = 3;
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
-const BARE_S = 4;
-const CONNECTIONS = 50;
-const LARGE = {
-  users: 10_000,
-  spaces: 10_000,
-  themes: 100_000,
+const SHORT = process.env.BENCH_SHORT === '1';
+const SESSIONS = 50;
+const LOAD_PROCESSES = 5;
+const T = SHORT
+  ? { warm: 3, mix: 10, bareMix: 5, group: 3, bareGroup: 2 }
+  : { warm: 10, mix: 60, bareMix: 20, group: 5, bareGroup: 4 };
+const SIZE = {
+  users: SHORT ? 2_000 : 10_000,
+  spaces: SHORT ? 2_000 : 10_000,
+  themes: SHORT ? 10_000 : 100_000,
   spacesNearDefault: 300,
-  maxTopComments: 2,
+  maxTopComments: 4,
   maxLikes: 3,
   messages: false,
 };
+const PASSWORD = 'bench-session-pw';
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite').split(',').map((s) => s.trim());
 const here = dirname(fileURLToPath(import.meta.url));
+const serverRoot = join(here, '..');
 
 const fmt = (n: number, d = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+  Number.isFinite(n)
+    ? n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d })
+    : 'n/a';
+const pad = (s: string, n: number) => (n < 0 ? s.padEnd(-n) : s.padStart(n));
+
+function quantile(sorted: number[], q: number): number {
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+}
+
+/** A node child process (TypeScript through tsx) whose first JSON line on stdout (or "Server listening at …" line) is its address. */
+function startChild(args: string[], env: NodeJS.ProcessEnv, match: (line: string) => string | null) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ready = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      for (const line of out.split('\n')) {
+        const m = match(line);
+        if (m) return resolve(m);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+  const stop = async () => {
+    child.removeAllListeners('exit');
+    if (child.exitCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  return { child, ready, stop };
+}
+
+/** BENCH_CPU_PROF=<folder>: the API and bare Fastify write CPU profiles there (api/, bare/) as they stop. */
+function profArgs(name: string): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  if (!dir) return [];
+  // A folder each: the loader's thread writes a profile of its own beside the main thread's.
+  mkdirSync(join(dir, name), { recursive: true });
+  return ['--cpu-prof', `--cpu-prof-dir=${join(dir, name)}`];
+}
+
+/** Runs one job per load process (sessions split between them) and returns what they saw. */
+async function runLoad(jobs: (AppJob | ReplayJob)[]): Promise<Seen[]> {
+  const children: ChildProcess[] = [];
+  try {
+    const results = await Promise.all(
+      jobs.map(
+        (job) =>
+          new Promise<Seen[]>((resolve, reject) => {
+            const child = fork(join(here, 'load.ts'), [], {
+              execArgv: ['--import', 'tsx'],
+              stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+            });
+            children.push(child);
+            // A load process that hangs is stopped well after its own time is up.
+            const limit = setTimeout(() => child.kill('SIGKILL'), job.warmMs + job.measureMs + 60_000);
+            child.once('message', (m: { ok: boolean; error?: string }) => {
+              clearTimeout(limit);
+              if (!m.ok) return reject(new Error(m.error));
+              const text = readFileSync(job.out, 'utf8');
+              rmSync(job.out, { force: true });
+              resolve(text === '' ? [] : text.split('\n').map((l) => JSON.parse(l) as Seen));
+            });
+            // Its last message may come after its exit is seen: a rejection after the resolve is ignored.
+            child.once('exit', (code) => {
+              clearTimeout(limit);
+              setTimeout(() => reject(new Error(`load process exited with ${code}`)), 1000);
+            });
+            child.send(job);
+          }),
+      ),
+    );
+    return results.flat();
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  }
+}
+
+function split<T>(xs: T[], n: number): T[][] {
+  const out: T[][] = Array.from({ length: n }, () => []);
+  for (const [i, x] of xs.entries()) out[i % n].push(x);
+  return out.filter((p) => p.length > 0);
+}
 
 interface Figures {
+  count: number;
   rps: number;
+  p50: number;
   p99: number;
-  /** p99 without each connection's first request (see the note printed with the table). */
-  p99Kept: number;
-  bad: number;
+  failed: number;
+  bytes: number;
+  /** Share of a replay's requests sent again after the session's list ran out. */
+  again: number;
 }
 
-// One load generator thread cannot read large replies as fast as the server writes them: a constant 71 KB
-// reply measured 1,222 req/s with one thread and 4,093 with four, and the API in three processes answered a
-// 60 KB search 4,177 times a second for four threads, 6,947 for eight. Every run here, bare Fastify included,
-// uses the same eight autocannon worker threads.
-const WORKERS = 8;
-const PROBE = join(here, 'latency_probe.cjs');
-// Gives each request of a cold row a new input (a file, as the worker threads load it themselves).
-const COLD = join(here, 'cold_request.cjs');
-
-// What the app's web view (Chromium) sends with every request: list replies come back gzip-compressed.
-const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
-/** A row's Accept-Encoding: none for the rows that ask for plain replies. */
-const acceptEncodingOf = (c: { plain?: boolean }) => (c.plain ? null : BROWSER_ACCEPT_ENCODING);
-
-async function load(
-  url: string,
-  body: string,
-  warm: number,
-  duration: number,
-  cold = false,
-  acceptEncoding: string | null = BROWSER_ACCEPT_ENCODING,
-): Promise<Figures> {
-  const start = (d: number) =>
-    new Promise<autocannon.Result>((resolve, reject) => {
-      autocannon(
-        {
-          url,
-          method: 'POST',
-          connections: CONNECTIONS,
-          workers: WORKERS,
-          duration: d,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
-          },
-          body,
-          // A file, since the worker threads load it themselves.
-          setupClient: PROBE,
-          ...(cold ? { requests: [{ setupRequest: COLD }] } : {}),
-        } as unknown as autocannon.Options,
-        (err, result) => (err ? reject(err) : resolve(result)),
-      );
-    });
-  // The worker threads report each response time but a connection's first over this channel.
-  const kept: number[] = [];
-  const channel = new BroadcastChannel('vla-bench-latency');
-  let measuring = false;
-  channel.onmessage = (e) => {
-    if (measuring) for (const ms of (e as { data: number[] }).data) kept.push(ms);
+function figures(seen: Seen[], seconds: number): Figures {
+  const ms = seen.map((s) => s.ms).sort((a, b) => a - b);
+  return {
+    count: seen.length,
+    rps: seen.length / seconds,
+    p50: quantile(ms, 0.5),
+    p99: quantile(ms, 0.99),
+    failed: seen.filter((s) => s.status !== 200 || s.code !== 0).length,
+    bytes: seen.length === 0 ? 0 : seen.reduce((n, s) => n + s.bytes, 0) / seen.length,
+    again: seen.length === 0 ? 0 : seen.filter((s) => s.again).length / seen.length,
   };
-  const settle = () => new Promise((r) => setTimeout(r, 250));
-  await start(warm);
-  await settle();
-  measuring = true;
-  const r = await start(duration);
-  await settle();
-  measuring = false;
-  channel.close();
-  kept.sort((a, b) => a - b);
-  // Every response but each connection's first should have come (batches are sent as a connection closes).
-  if (kept.length < r.requests.total - 2 * CONNECTIONS) {
-    console.log(`  (p99* from ${kept.length} of ${r.requests.total} responses: the probe lost some)`);
-  }
-  const p99Kept = kept.length > 0 ? kept[Math.min(kept.length - 1, Math.floor(kept.length * 0.99))] : 0;
-  return { rps: r.requests.average, p99: r.latency.p99, p99Kept, bad: r.non2xx + r.errors + r.timeouts };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+const byGroup = (seen: Seen[], g: string) => seen.filter((s) => GROUP_OF[s.path] === g);
+
+/** Per session, its requests of one group (or all), in the order it sent them. */
+function replayLists(seen: Seen[], auths: SessionAuth[], group: string | null): ReplayJob['sessions'] {
+  return auths.map((auth) => ({
+    auth,
+    requests: seen
+      .filter((s) => s.session === auth.index && (group === null || GROUP_OF[s.path] === group))
+      .map(({ path, params, encoding, bytes, gzip }) => ({ path, params, encoding, bytes, gzip })),
+  }));
+}
+
+function replayJobs(
+  base: string,
+  lists: ReplayJob['sessions'],
+  warm: number,
+  measure: number,
+  sized: boolean,
+): ReplayJob[] {
+  return split(lists, LOAD_PROCESSES).map((sessions, i) => ({
+    kind: 'replay',
+    base,
+    sessions,
+    warmMs: warm * 1000,
+    measureMs: measure * 1000,
+    sized,
+    out: join(tmpdir(), `vla-bench-load-${process.pid}-${i}.jsonl`),
+  }));
+}
+
+async function seed(dataDir: string): Promise<{ users: { id: number; phone: string }[] }> {
+  const settings = loadSettings({ NODE_ENV: 'production' }, { dataDir });
+  const db = openDatabase(databaseFile(settings));
+  const store = new Store(db);
+  const t0 = performance.now();
+  await seedDemo(store, Date.now(), SIZE);
+  // The sessions' users: seeded users given a password to sign in with.
+  const hash = await hashPassword(PASSWORD);
+  const users = db
+    .prepare('SELECT id, phone FROM users WHERE phone IS NOT NULL AND status = 0 ORDER BY id LIMIT ?')
+    .all(SESSIONS) as { id: number; phone: string }[];
+  store.tx(() => {
+    for (const u of users) store.users.setPassword(u.id, hash);
+  });
+  const counts = db
+    .prepare(
+      'SELECT (SELECT count(*) FROM themes) AS t, (SELECT count(*) FROM spaces) AS s, (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM comments) AS c',
+    )
+    .get() as Record<string, number>;
+  console.log(
+    `  seeded in ${fmt((performance.now() - t0) / 1000, 1)} s: ${fmt(counts.t)} themes, ${fmt(counts.s)} spaces, ${fmt(counts.u)} users, ${fmt(counts.c)} comments`,
+  );
+  db.close();
+  return { users };
+}
+
+async function signIn(base: string, phones: string[]): Promise<SessionAuth[]> {
+  return Promise.all(
+    phones.map(async (phone, index) => {
+      const res = await fetch(`${base}/sign/signUp/password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone, password: PASSWORD }).toString(),
+      });
+      const env = (await res.json()) as { code: number; data: unknown; errMsg?: string };
+      if (env.code !== 0 || typeof env.data !== 'string')
+        throw new Error(`sign-in of session ${index} failed: ${env.errMsg ?? res.status}`);
+      return { index, token: env.data };
+    }),
+  );
+}
+
+async function mixedWorkload(engine: string): Promise<void> {
+  if (engine !== 'sqlite') {
+    console.log(`\n== Engine ${engine}: not available in this server`);
+    return;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'srv-bench-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'srv-bench-floor-'));
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    console.log(
+      `\n== Engine ${engine}: seeding ${fmt(SIZE.themes)} themes, ${fmt(SIZE.spaces)} spaces, ${fmt(SIZE.users)} users${SHORT ? ' (short mode)' : ''}`,
+    );
+    const { users } = await seed(dataDir);
+    // The floor works on the data as the API starts with it.
+    for (const f of ['app.db', 'app.db-wal']) {
+      if (existsSync(join(dataDir, f))) copyFileSync(join(dataDir, f), join(floorDir, f));
+    }
+
+    const processes = process.env.SERVER_PROCESSES ?? '1';
+    const readWorkers = process.env.READ_WORKERS ?? '0';
+    const api = startChild(
+      [...profArgs('api'), 'src/main.ts'],
+      {
+        ...process.env,
+        NODE_ENV: 'production',
+        SERVER_PROCESSES: processes,
+        READ_WORKERS: readWorkers,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SEED_ON_EMPTY: '0',
+        LOG_LEVEL: 'warn',
+      },
+      (line) => /Server listening at http:\/\/[^:]+:(\d+)/.exec(line)?.[1] ?? null,
+    );
+    stops.push(api.stop);
+    const origin = `http://127.0.0.1:${await api.ready}`;
+    const base = `${origin}/api`;
+    const bare = startChild([...profArgs('bare'), 'bench/bare.ts'], process.env, (line) =>
+      line.startsWith('{') ? (JSON.parse(line) as { base: string }).base : null,
+    );
+    stops.push(bare.stop);
+    const bareBase = await bare.ready;
+    const auths = await signIn(
+      base,
+      users.map((u) => u.phone),
+    );
+    // The same sessions are signed in on the floor's copy too: its token look-ups find the same users.
+    {
+      const fdb = openDatabase(join(floorDir, 'app.db'));
+      const tokens = new Store(fdb).tokens;
+      const now = Date.now();
+      for (const a of auths) tokens.insert(sha256(a.token), users[a.index].id, now, now + TOKEN_TTL_MS);
+      fdb.close();
+    }
+    console.log(
+      `  API: the server's own start (src/main.ts, NODE_ENV=production) with SERVER_PROCESSES=${processes},` +
+        ` READ_WORKERS=${readWorkers}; ${SESSIONS} signed-in sessions over ${LOAD_PROCESSES} load processes, on loopback`,
+    );
+
+    // 1. The mix.
+    console.log(`  mixed workload: ${T.warm} s warm-up, then ${T.mix} s measured …`);
+    const all = await runLoad(
+      split(auths, LOAD_PROCESSES).map((sessions, i) => ({
+        kind: 'app',
+        base,
+        sessions,
+        warmMs: T.warm * 1000,
+        measureMs: T.mix * 1000,
+        out: join(tmpdir(), `vla-bench-load-${process.pid}-${i}.jsonl`),
+      })),
+    );
+    const measured = all.filter((s) => s.measured);
+    const mix = figures(measured, T.mix);
+
+    // 2a. Bare Fastify right after: the mix's requests again, answered with replies of the same sizes. Then each
+    // group on its own, to the API and at once to bare Fastify, so that both see the machine as it is then.
+    console.log(
+      `  bare Fastify: the mix's requests (${T.bareMix} s); then each group on its own, API ${T.group} s and bare ${T.bareGroup} s, 1 s warm-up each …`,
+    );
+    const bareMixRun = async () =>
+      figures(
+        await runLoad(replayJobs(bareBase, replayLists(measured, auths, null), 1, T.bareMix, true)),
+        T.bareMix,
+      );
+    const bareMixFirst = await bareMixRun();
+    const apiGroup = new Map<string, Figures>();
+    const bareGroup = new Map<string, Figures>();
+    for (const g of GROUPS) {
+      const lists = replayLists(all, auths, g);
+      apiGroup.set(g, figures(await runLoad(replayJobs(base, lists, 1, T.group, false)), T.group));
+      bareGroup.set(
+        g,
+        figures(await runLoad(replayJobs(bareBase, lists, 1, T.bareGroup, true)), T.bareGroup),
+      );
+    }
+    await api.stop();
+    // The mix on bare Fastify once more, now that the API is quiet; the faster of the two is its floor.
+    const bareMixLast = await bareMixRun();
+    const bareMix = bareMixFirst.rps >= bareMixLast.rps ? bareMixFirst : bareMixLast;
+    console.log(`  bare Fastify, the mix: ${fmt(bareMixFirst.rps)} and ${fmt(bareMixLast.rps)} req/s`);
+    await bare.stop();
+
+    // 2c. In process: every request of step 1 (warm-up too, for the same data), in the order answered.
+    console.log(`  in process: the ${fmt(all.length)} requests of the mix, one after another …`);
+    const fdb = openDatabase(join(floorDir, 'app.db'));
+    const floor = inProcessFloor(new Store(fdb), origin);
+    const tokens = new Map(auths.map((a) => [a.index, a.token]));
+    const inProc = new Map<string, { ms: number; n: number; bytes: number }>();
+    const floorFailed = new Map<string, number>();
+    const ordered = [...all].sort((a, b) => a.doneAt - b.doneAt);
+    for (const s of ordered) {
+      const t0 = performance.now();
+      let size = 0;
+      try {
+        size = floor.answer(s.path, s.params, tokens.get(s.session) ?? '', s.gzip).length;
+      } catch {
+        floorFailed.set(s.path, (floorFailed.get(s.path) ?? 0) + 1);
+      }
+      const ms = performance.now() - t0;
+      if (!s.measured) continue;
+      const g = GROUP_OF[s.path];
+      const acc = inProc.get(g) ?? { ms: 0, n: 0, bytes: 0 };
+      acc.ms += ms;
+      acc.n++;
+      acc.bytes += size;
+      inProc.set(g, acc);
+    }
+    fdb.close();
+    const inProcAll = [...inProc.values()].reduce(
+      (a, b) => ({ ms: a.ms + b.ms, n: a.n + b.n, bytes: a.bytes + b.bytes }),
+      { ms: 0, n: 0, bytes: 0 },
+    );
+
+    printTable({ mix, measured, apiGroup, bareMix, bareGroup, inProc, inProcAll, floorFailed });
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+}
+
+function printTable(r: {
+  mix: Figures;
+  measured: Seen[];
+  apiGroup: Map<string, Figures>;
+  bareMix: Figures;
+  bareGroup: Map<string, Figures>;
+  inProc: Map<string, { ms: number; n: number; bytes: number }>;
+  inProcAll: { ms: number; n: number; bytes: number };
+  floorFailed: Map<string, number>;
+}): void {
+  const cols: [string, number][] = [
+    ['group', -15],
+    ['share', 6],
+    ['bytes', 7],
+    ['mix req/s', 10],
+    ['mix p50', 8],
+    ['mix p99', 8],
+    ['failed', 7],
+    ['alone req/s', 12],
+    ['alone p99', 10],
+    ['again', 6],
+    ['in-proc ms', 11],
+    ['bare req/s', 11],
+    ['floor ms', 9],
+    ['API ms', 8],
+    ['API/floor', 10],
+  ];
+  console.log(`\n  ${cols.map(([h, w]) => pad(h, w)).join(' ')}`);
+  const line = (
+    name: string,
+    m: Figures,
+    alone: Figures | null,
+    inp: { ms: number; n: number } | undefined,
+    bare: Figures | undefined,
+  ) => {
+    const inMs = inp && inp.n > 0 ? inp.ms / inp.n : Number.NaN;
+    const bareMs = bare && bare.rps > 0 ? 1000 / bare.rps : Number.NaN;
+    const floorMs = inMs + bareMs;
+    const apiRps = alone ? alone.rps : m.rps;
+    const apiMs = apiRps > 0 ? 1000 / apiRps : Number.NaN;
+    const vals = [
+      name,
+      `${fmt((m.count / r.mix.count) * 100)} %`,
+      fmt(m.bytes),
+      fmt(m.rps),
+      fmt(m.p50, 1),
+      fmt(m.p99, 1),
+      String(m.failed),
+      alone ? fmt(alone.rps) : '',
+      alone ? fmt(alone.p99, 1) : '',
+      alone ? `${fmt(alone.again * 100)} %` : '',
+      fmt(inMs, 3),
+      fmt(bare?.rps ?? Number.NaN),
+      fmt(floorMs, 3),
+      fmt(apiMs, 3),
+      `${fmt(apiMs / floorMs, 2)}x`,
+    ];
+    console.log(`  ${vals.map((v, i) => pad(v, cols[i][1])).join(' ')}`);
+  };
+  for (const g of GROUPS) {
+    const m = figures(byGroup(r.measured, g), T.mix);
+    if (m.count === 0) continue;
+    line(g, m, r.apiGroup.get(g) ?? null, r.inProc.get(g), r.bareGroup.get(g));
+  }
+  line('whole mix', r.mix, null, r.inProcAll, r.bareMix);
+  console.log(
+    `\n  mix: the ${SESSIONS} sessions together over ${T.mix} s (after ${T.warm} s of warm-up); share = the group's part of its requests;` +
+      '\n  bytes = mean reply size as sent (gzip above 1 KB); failed = not HTTP 200 or a non-zero code.' +
+      "\n  alone: the group's requests from the mix sent again on their own, each session its own list in order," +
+      `\n  ${T.group} s (again = the share sent a second time after a session's list ran out, which a reply cache` +
+      '\n  may answer). in-proc ms: the same requests answered in process (floor.ts: token look-up, queries, records,' +
+      '\n  JSON, gzip where the API compressed), mean per request. bare req/s: bare Fastify answering the same' +
+      "\n  requests with replies of the same sizes. floor ms = in-proc ms + 1000 / bare req/s; API ms = 1000 / the API's" +
+      "\n  req/s (alone for a group, the mix for the whole); API/floor is the server's own overhead (goal: within 1.5x).",
+  );
+  const apiBytes = r.measured.reduce((n, s) => n + s.bytes, 0);
+  console.log(
+    `  in process the replies came to ${fmt(r.inProcAll.bytes / 1024 / 1024, 1)} MB against the API's ${fmt(apiBytes / 1024 / 1024, 1)} MB;` +
+      ` requests refused there: ${[...r.floorFailed].map(([p, n]) => `${p} ${n}`).join(', ') || 'none'}` +
+      ' (they refer to what the API made under other ids, or were refused by the API too).',
+  );
 }
 
 /** Spaces for the scaling figure: the same 1,000 around Beijing, then 99,000 more across the rest of China. */
 function scalingStore(total: number): Store {
   const store = new Store(openDatabase(':memory:'));
   const r = rng(7);
-  const users = store.users.insert({
+  const user = store.users.insert({
     phone: null,
     passwordHash: null,
     userName: 'bench',
@@ -156,7 +499,7 @@ function scalingStore(total: number): Store {
         visibleType: 1,
         completeAddrVisibleType: 1,
         sharedType: 1,
-        createUserId: users,
+        createUserId: user,
         createdAt: i,
       });
     }
@@ -174,232 +517,18 @@ function timeNearby(store: Store): { perCallMs: number; results: number } {
     for (let i = 0; i < 200; i++) nearbySpaces(store, latitude, longitude, 2000, 100, 0);
     samples.push((performance.now() - t0) / 200);
   }
-  return { perCallMs: median(samples), results };
+  samples.sort((a, b) => a - b);
+  return { perCallMs: samples[Math.floor(samples.length / 2)], results };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'srv-bench-'));
-  const settings = loadSettings({ NODE_ENV: 'production' }, { dataDir });
-  const db = openDatabase(databaseFile(settings));
-  const store = new Store(db);
-  console.log(
-    `Seeding ${fmt(LARGE.themes)} themes, ${fmt(LARGE.spaces)} spaces, ${fmt(LARGE.users)} users …`,
-  );
-  const t0 = performance.now();
-  await seedDemo(store, Date.now(), LARGE);
-  const counts = db
-    .prepare(
-      'SELECT (SELECT count(*) FROM themes) AS t, (SELECT count(*) FROM spaces) AS s, (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM comments) AS c',
-    )
-    .get() as Record<string, number>;
-  console.log(
-    `  seeded in ${fmt((performance.now() - t0) / 1000, 1)} s: ${fmt(counts.t)} themes, ${fmt(counts.s)} spaces, ${fmt(counts.u)} users, ${fmt(counts.c)} comments`,
-  );
-  // One theme with a full first page of comments (and replies) for the comment-list figure.
-  const busiest = (db.prepare('SELECT max(id) AS id FROM themes').get() as { id: number }).id;
-  store.tx(() => {
-    for (let i = 0; i < 30; i++) {
-      store.comments.insert({
-        themeId: busiest,
-        userId: 1 + (i % 50),
-        rootId: null,
-        commentedId: null,
-        commentedUserId: null,
-        content: `评论${i}`,
-        createdAt: Date.now() - (30 - i) * 1000,
-      });
-    }
-  });
-  db.close();
-
-  const pos = `latitude=${DEFAULT_POSITION.latitude}&longitude=${DEFAULT_POSITION.longitude}`;
-  // What the cold rows vary over, read by cold_request.cjs in the worker threads.
-  const words = [
-    ...new Set([
-      ...CITIES.flatMap((c) => c.districts.flatMap((d) => d.landmarks)),
-      ...SPACE_KINDS.flatMap((k) => [k.kind, ...k.topics]),
-    ]),
-  ];
-  process.env.VLA_BENCH_WORDS = JSON.stringify(words);
-  process.env.VLA_BENCH_CENTRE = JSON.stringify(DEFAULT_POSITION);
-  // `plain`: sent without Accept-Encoding, so the reply goes uncompressed (a client that takes no gzip).
-  const cases: { label: string; path: string; body: string; cold?: boolean; plain?: boolean }[] = [
-    {
-      label: 'home feed /homePage/themeFeeds/list',
-      path: '/homePage/themeFeeds/list',
-      body: 'size=20&lastId=',
-    },
-    {
-      label: 'nearby spaces /location/near/space',
-      path: '/location/near/space',
-      body: `${pos}&radius=2000&size=100`,
-    },
-    {
-      label: 'theme search /search/theme "三里屯"',
-      path: '/search/theme',
-      body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
-    },
-    {
-      label: '  uncompressed (no Accept-Encoding)',
-      path: '/search/theme',
-      body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
-      plain: true,
-    },
-    {
-      label: '  2 characters "咖啡" (per-character index)',
-      path: '/search/theme',
-      body: `keyWord=${encodeURIComponent('咖啡')}&size=100`,
-    },
-    {
-      label: 'comment list /comment/theme/get',
-      path: '/comment/theme/get',
-      body: `themeId=${busiest}&size=10`,
-    },
-    {
-      label: 'cold: nearby, a new position each request',
-      path: '/location/near/space',
-      body: `${pos}&radius=2000&size=100`,
-      cold: true,
-    },
-    {
-      label: `cold: theme search over ${words.length} words`,
-      path: '/search/theme',
-      body: `keyWord=${encodeURIComponent('三里屯')}&size=100`,
-      cold: true,
-    },
-  ];
-
-  const child = spawn(
-    process.execPath,
-    [
-      join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      join(here, 'serve.ts'),
-      dataDir,
-      JSON.stringify(cases.map((c) => ({ path: c.path, body: c.body, acceptEncoding: acceptEncodingOf(c) }))),
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const urls = await new Promise<{
-    api: string;
-    bare: string;
-    bareProcesses: string;
-    same: string[];
-    sizes: number[];
-    processes: number;
-  }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-
-  console.log(
-    `\nLoad: autocannon, 127.0.0.1, ${CONNECTIONS} connections over ${WORKERS} worker threads (one thread caps large` +
-      ` replies). Each endpoint, ${ROUNDS} rounds (BENCH_ROUNDS; medians shown): ${WARM_S} s warm-up (1 s after the first round) + ${DURATION_S} s,` +
-      ` right after ${BARE_S} s of bare Fastify (47-byte constant, the ceiling) and beside bare Fastify sending` +
-      ' the endpoint\'s own reply as a constant ("same reply").' +
-      ` Requests carry the web view's Accept-Encoding ("${BROWSER_ACCEPT_ENCODING}"), so list replies over 1 KB` +
-      ' come gzip-compressed, and "same reply" sends the bytes as the API sent them; the "uncompressed" row asks without it.' +
-      ` The API runs as production runs it on this machine: ${urls.processes} serving processes (SERVER_PROCESSES).` +
-      ` "bare ×${urls.processes}": bare Fastify in as` +
-      ' many processes, the ceiling for that many.',
-  );
-  const head = [
-    'endpoint'.padEnd(44),
-    'bytes'.padStart(6),
-    'req/s'.padStart(7),
-    'p99 ms'.padStart(7),
-    'p99* ms'.padStart(8),
-    'p99 rounds'.padStart(12),
-    'bare req/s'.padStart(11),
-    'bare p99'.padStart(9),
-    'vs bare'.padStart(8),
-    `bare ×${urls.processes}`.padStart(9),
-    `vs ×${urls.processes}`.padStart(7),
-    'same reply'.padStart(11),
-    'same p99'.padStart(9),
-    'vs same'.padStart(8),
-    'non-2xx'.padStart(8),
-  ];
-  console.log(`  ${head.join(' ')}`);
-  for (const [i, c] of cases.entries()) {
-    // Rounds, each measuring the row and its ceilings side by side: this machine's pace drifts within
-    // seconds, so every figure is the median over the rounds and every ratio the median of the rounds' ratios.
-    const rounds: { bare: Figures; bareN: Figures; r: Figures; same: Figures }[] = [];
-    for (let k = 0; k < ROUNDS; k++) {
-      const bare = await load(urls.bare, 'size=20&lastId=', 1, BARE_S);
-      const bareN = await load(urls.bareProcesses, 'size=20&lastId=', 1, BARE_S);
-      const encoding = acceptEncodingOf(c);
-      const r = await load(urls.api + c.path, c.body, k === 0 ? WARM_S : 1, DURATION_S, c.cold, encoding);
-      const same = await load(urls.same[i], c.body, 1, BARE_S, false, encoding);
-      rounds.push({ bare, bareN, r, same });
-    }
-    const of = (f: (x: (typeof rounds)[number]) => number) => median(rounds.map(f));
-    const ratio = (f: (x: (typeof rounds)[number]) => number) => `${fmt(of(f) * 100)} %`;
-    const row = [
-      c.label.padEnd(44),
-      fmt(urls.sizes[i]).padStart(6),
-      fmt(of((x) => x.r.rps)).padStart(7),
-      fmt(of((x) => x.r.p99)).padStart(7),
-      fmt(of((x) => x.r.p99Kept)).padStart(8),
-      rounds
-        .map((x) => fmt(x.r.p99))
-        .join('/')
-        .padStart(12),
-      fmt(of((x) => x.bare.rps)).padStart(11),
-      fmt(of((x) => x.bare.p99)).padStart(9),
-      ratio((x) => x.r.rps / x.bare.rps).padStart(8),
-      fmt(of((x) => x.bareN.rps)).padStart(9),
-      ratio((x) => x.r.rps / x.bareN.rps).padStart(7),
-      fmt(of((x) => x.same.rps)).padStart(11),
-      fmt(of((x) => x.same.p99)).padStart(9),
-      ratio((x) => x.r.rps / x.same.rps).padStart(8),
-      String(rounds.reduce((n, x) => n + x.r.bad, 0)).padStart(8),
-    ];
-    console.log(`  ${row.join(' ')}`);
-  }
-  console.log(
-    '  The rows above the cold ones send one request over and over: after the first two it is answered from' +
-      '\n  the reply cache (kept reply bytes, valid until a write they may show; a reply is kept the second time' +
-      '\n  its request comes, so one-off inputs keep nothing). Cold rows give every request a new' +
-      '\n  input (nearby: a random position within about 1 km of the default one; search: the next of the words' +
-      '\n  of the demo data, with a sequence number the endpoint ignores), so none is answered from the cache: each' +
-      '\n  parses, searches and assembles its records on a read worker (kept per-record JSON still helps). Their "same reply" is the' +
-      '\n  reply to the row\'s default input (the default position, "三里屯").',
-  );
-  console.log(
-    `  bare: one process, what Fastify alone can answer; bare ×${urls.processes}: the same in ${urls.processes} processes on` +
-      '\n  one port, measured just before the row too. "same reply" is one process.',
-  );
-  console.log(
-    "  bytes: the reply to the row's (default) input as it goes over the wire." +
-      '\n  p99 rounds: the p99 of each round, in order.' +
-      '\n  bare p99 and same p99: the p99 (ms) of the bare-Fastify run just before the row and of its "same reply"' +
-      "\n  run just after: the latency floor of this machine at that moment, for the row's p99 to be read against." +
-      "\n  Both are plain p99s, first requests included (compare them with the row's p99 column).",
-  );
-  console.log(
-    "  p99*: without each connection's first request. A busy Node server accepts one new connection per turn of" +
-      '\n  its event loop, so at the start of a run the last of the 50 fresh connections wait seconds for their first' +
-      '\n  reply; that says how fast connections are taken on, not how fast requests are answered.',
-  );
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
-
-  console.log(
-    '\nNearby query (kept grid of space positions, exact distance, then the rows shown), 2,000 m around the default position, in process:',
-  );
-  const small = timeNearby(scalingStore(1_000));
-  const large = timeNearby(scalingStore(100_000));
-  console.log(`  1,000 spaces:   ${fmt(small.perCallMs, 3)} ms per query (${small.results} results)`);
-  console.log(`  100,000 spaces: ${fmt(large.perCallMs, 3)} ms per query (${large.results} results)`);
-  console.log(`  ratio 100,000 / 1,000: ${fmt(large.perCallMs / small.perCallMs, 2)}x`);
-}
-
-await main();
+const started = performance.now();
+for (const engine of ENGINES) await mixedWorkload(engine);
+console.log(
+  '\n== Nearby query, 2,000 m around the default position, in process (median of 15 rounds of 200)',
+);
+const small = timeNearby(scalingStore(1_000));
+const large = timeNearby(scalingStore(100_000));
+console.log(`  1,000 spaces:   ${fmt(small.perCallMs, 3)} ms per query (${small.results} results)`);
+console.log(`  100,000 spaces: ${fmt(large.perCallMs, 3)} ms per query (${large.results} results)`);
+console.log(`  ratio 100,000 / 1,000: ${fmt(large.perCallMs / small.perCallMs, 2)}x (goal: at most 3x)`);
+console.log(`\n  (server bench: ${fmt((performance.now() - started) / 1000)} s)`);

@@ -2,10 +2,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
+import { common, search, spaceTheme } from 'contract';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
@@ -15,6 +21,7 @@ import { Store } from './db/store';
 import { BAD_INPUT, fail, Refusal } from './http/envelope';
 import { identifyRequests } from './http/endpoint';
 import { multipartParser } from './http/multipart';
+import { contentSecurityPolicy, inlineScriptHashes, redactUrl } from './http/security';
 import { registerCommonRoutes } from './routes/common';
 import { registerDiscoverRoutes } from './routes/discover';
 import { registerHomeRoutes } from './routes/home';
@@ -29,14 +36,27 @@ import { registerSpaceThemeRoutes } from './routes/space_theme';
 import { registerUserRoutes } from './routes/user';
 import { AuthService } from './services/auth';
 import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
+import { allowedHosts, hostOf, localHostHeader } from './services/hosts';
 import { ObjectStorage } from './services/oss';
 import { PlaceService } from './services/places';
 import { Regions } from './services/regions';
 import { LogSmsSender, type SmsSender } from './services/sms';
 import type { Settings } from './settings';
-import { type Clock, HOUR, systemClock } from './util/time';
+import { type Clock, HOUR, MINUTE, systemClock } from './util/time';
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/** The endpoints that anyone may call and that write (see the rate limit in buildApp). */
+const OPEN_WRITES = new Set(
+  [
+    common.addDot,
+    spaceTheme.visitSpace,
+    spaceTheme.visitTheme,
+    search.searchTheme,
+    search.searchSpace,
+    search.searchUser,
+  ].map((e) => `/api${e.path}`),
+);
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -49,6 +69,24 @@ export interface BuildOptions {
 
 export function databaseFile(settings: Settings): string {
   return join(settings.dataDir, 'app.db');
+}
+
+/** Request lines name the request as Fastify does, with credentials in the query hidden. */
+const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: redactUrl(req.url),
+  host: req.host,
+  remoteAddress: req.ip,
+  remotePort: req.socket?.remotePort,
+});
+
+/** Logger options with the request serializer that hides credentials, whatever else they set. */
+function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger || typeof logger !== 'object') return logger;
+  const o = logger as Exclude<FastifyServerOptions['logger'], boolean | undefined> & {
+    serializers?: Record<string, unknown>;
+  };
+  return { ...o, serializers: { ...o.serializers, req: requestSerializer } };
 }
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -95,7 +133,11 @@ export function appContext(
   return {
     settings,
     store,
-    auth: new AuthService(store, now, opts.sms ?? new LogSmsSender(log)),
+    auth: new AuthService(
+      store,
+      now,
+      opts.sms ?? new LogSmsSender(log, settings.devEchoCode, settings.nodeEnv === 'production'),
+    ),
     // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
     openIds:
       opts.openIds ?? (settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider()),
@@ -121,13 +163,58 @@ export function apiRoutes(router: FastifyInstance, ctx: AppContext, oss: ObjectS
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const staticDir =
+    settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  const helmetOptions = {
+    contentSecurityPolicy: contentSecurityPolicy(
+      inlineScriptHashes(staticDir),
+      settings.publicUrl,
+      settings.cspExtraSources,
+    ),
+    // Pictures and objects are loaded by the Android build from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    frameguard: { action: 'sameorigin' as const },
+  };
+  const secureHeaders = helmet(helmetOptions);
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(settings),
+    logger: withRedactedUrls(opts.logger ?? loggerOptions(settings)),
     ...(settings.requestLog === 'slow' ? { logController: new SlowRequestLog(settings.slowRequestMs) } : {}),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // A hop count trusts that many proxies nearest to the server.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // A URL the router cannot read (bad percent-encoding and the like) is answered as any bad request.
+    frameworkErrors: (err, _req, reply) => {
+      const r = reply as FastifyReply;
+      // Answered before any hook runs: the security headers are set here.
+      secureHeaders(r.request.raw, r.raw, () => {
+        if (err.code === 'FST_ERR_BAD_URL') r.code(400).send(fail('请求地址格式错误', BAD_INPUT));
+        else r.code(500).send(fail('服务器开小差了，请稍后再试', 500));
+      });
+    },
   });
+
+  // Security headers on every reply, the API, object storage and static files alike.
+  await app.register(fastifyHelmet, { global: true, ...helmetOptions });
+
+  // Absolute URLs in replies are built from the Host header when there is no PUBLIC_URL: a host that is
+  // not one of this server's is replaced by the address the connection came in on.
+  const hosts = settings.publicUrl ? null : allowedHosts(settings.allowedHosts, settings.host);
+  if (hosts) {
+    app.addHook('onRequest', (req, _reply, done) => {
+      const host = req.headers.host;
+      if (!host || !hosts.has(hostOf(host))) {
+        req.headers.host = localHostHeader(req.socket.localAddress, req.socket.localPort);
+      }
+      done();
+    });
+  }
 
   // JSON: an empty body is an empty object (the app posts bodiless requests with a JSON content type).
   app.removeContentTypeParser('application/json');
@@ -187,6 +274,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status === 413) {
       return reply.code(413).send(fail('请求内容过大', 413));
     }
+    if (status === 429) {
+      return reply.code(429).send(fail('请求过于频繁，请稍后再试', 429));
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status === 415 ? 415 : 400).send(fail(err.message || '请求格式错误', BAD_INPUT));
     }
@@ -221,6 +311,25 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     done();
   });
 
+  // Endpoints anyone may call that write something (usage reports, visits, searches counted in the hot
+  // words): limited per user when signed in, per address otherwise, over a minute.
+  if (settings.openWritesPerMinute > 0) {
+    // Every other route opts out, so that it costs them nothing; the limited ones share one count.
+    app.addHook('onRoute', (route) => {
+      if (!OPEN_WRITES.has(route.url)) route.config = { ...route.config, rateLimit: false };
+    });
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.openWritesPerMinute,
+      timeWindow: MINUTE,
+      keyGenerator: (req) => {
+        const header = req.headers.authorization;
+        const userId = typeof header === 'string' && header.trim() ? ctx.auth.resolve(header.trim()) : null;
+        return userId ? `user:${userId}` : `ip:${req.ip}`;
+      },
+      errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
+    });
+  }
   const oss = new ObjectStorage(store, ctx.now, settings.dataDir, settings.ossBucket, settings.ossRegion);
   await app.register(
     async (api) => {
@@ -263,8 +372,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       index: false,
     });
   }
-  const staticDir =
-    settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
     // The build leaves x.br and x.gz beside its text files (app/scripts/compress_dist.mjs).
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, preCompressed: true });

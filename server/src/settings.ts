@@ -14,7 +14,7 @@ export interface Settings {
   nodeEnv: string;
   /** Built app served at /; null when not serving the app. */
   staticDir: string | null;
-  /** Development only: put the text-message code into the reply's text. */
+  /** Development only: put the text-message code into the reply's text and the stand-in sender's log line. */
   devEchoCode: boolean;
   /** Region codes of opened cities (province or city codes). */
   openCities: string[];
@@ -29,8 +29,25 @@ export interface Settings {
   slowRequestMs: number;
   ossBucket: string;
   ossRegion: string;
-  /** Seed an empty data folder on start. */
+  /** Seed an empty data folder on start (off by default in production). */
   seedOnEmpty: boolean;
+  /**
+   * Which proxies in front of the server to believe about the client's address (Fastify's trustProxy):
+   * false (none, the default), true (any), a hop count, or a comma-separated list of addresses/CIDRs.
+   */
+  trustProxy: boolean | number | string;
+  /**
+   * Host names the Host header may give when there is no PUBLIC_URL (absolute URLs in replies are built
+   * from it); empty = this machine's names and addresses and the listening host.
+   */
+  allowedHosts: string[];
+  /**
+   * Requests a minute that one address (or, signed in, one user) may make to the endpoints that anyone may
+   * call and that write: usage reports, visits and searches (which feed the hot words). 0 = no limit.
+   */
+  openWritesPerMinute: number;
+  /** Further sources the page policy allows for pictures, media, requests and frames (CSP source expressions). */
+  cspExtraSources: string[];
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
 }
@@ -55,6 +72,19 @@ function processes(v: string | undefined, nodeEnv: string): number {
   const n = Number.parseInt(v ?? '', 10);
   if (Number.isFinite(n) && n >= 1) return Math.min(n, 16);
   return nodeEnv === 'production' ? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 5))) : 1;
+}
+
+function count(v: string | undefined, dflt: number): number {
+  const n = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
+}
+
+function trustProxy(v: string | undefined): boolean | number | string {
+  const t = (v ?? '').trim();
+  if (t === '' || /^(false|no|0)$/i.test(t)) return false;
+  if (/^(true|yes)$/i.test(t)) return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
 }
 
 export function loadSettings(
@@ -92,8 +122,19 @@ export function loadSettings(
     slowRequestMs: Number.isFinite(slowMs) && slowMs >= 0 ? slowMs : 1000,
     ossBucket: env.OSS_BUCKET?.trim() || 'vla-community',
     ossRegion: env.OSS_REGION?.trim() || 'oss-cn-beijing',
-    seedOnEmpty: bool(env.SEED_ON_EMPTY, true),
+    // The demo accounts have a published password: a production start seeds only when asked to.
+    seedOnEmpty: bool(env.SEED_ON_EMPTY, nodeEnv !== 'production'),
     processes: procs,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    openWritesPerMinute: count(env.OPEN_WRITES_PER_MINUTE, 300),
+    // Only plain source expressions (hosts, schemes): a quote or semicolon could add a directive.
+    cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '')
+      .split(/[\s,]+/)
+      .filter((v) => /^[A-Za-z0-9*.:/_-]+$/.test(v)),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     ...overrides,
   };
   if (overrides.devEchoCode && settings.nodeEnv === 'production') settings.devEchoCode = false;

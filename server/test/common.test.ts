@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +21,23 @@ afterAll(() => srv.close());
 describe('nearby spaces', () => {
   it.each([500, 2000, 10_000])('gives spaces within %i m, nearest first, at most size', async (radius) => {
     const rows = list(await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius, size: 100 }));
-    const d = rows.map((s) =>
+    // Distances from the stored positions: a space with a hidden address gives others a rounded one.
+    const exact = srv.app.ctx.store.db.prepare(
+      'SELECT latitude, longitude, complete_addr_visible_type AS shown FROM spaces WHERE id = ?',
+    );
+    const stored = rows.map((s) => exact.get(Number(s.spaceId)) as Rec);
+    const d = stored.map((p) =>
       distanceMeters(
         DEFAULT_POSITION.latitude,
         DEFAULT_POSITION.longitude,
-        Number(s.latitude),
-        Number(s.longitude),
+        Number(p.latitude),
+        Number(p.longitude),
       ),
     );
+    rows.forEach((s, i) => {
+      const round = (v: unknown) => (stored[i].shown === 1 ? Number(v) : Math.round(Number(v) * 100) / 100);
+      expect([s.latitude, s.longitude]).toEqual([round(stored[i].latitude), round(stored[i].longitude)]);
+    });
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThanOrEqual(100);
     expect(d.every((x) => x <= radius + 1)).toBe(true);
@@ -250,6 +259,7 @@ describe('object storage', () => {
       'content-type': 'image/png',
       'x-oss-date': new Date(srv.clock.now()).toUTCString(),
       'x-oss-security-token': String(cred.securityToken),
+      'content-md5': createHash('md5').update(body).digest('base64'),
     };
     const signature = createHmac('sha1', String(cred.accessKeySecret))
       .update(stringToSign('PUT', headers, String(cred.bucket), object))

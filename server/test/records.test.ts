@@ -18,7 +18,8 @@ let c: { token: string; id: number };
 const { latitude, longitude } = DEFAULT_POSITION;
 
 beforeAll(async () => {
-  srv = await startServer({ seed: true });
+  // The hosts the test sends, as a server that answers for several names is configured.
+  srv = await startServer({ seed: true, allowedHosts: ['127.0.0.1', 'localhost', 'example.test'] });
   const user = async (phone: string) => {
     const token = await srv.signIn(phone);
     return { token, id: Number(await srv.userId(token)) };

@@ -137,7 +137,9 @@ describe('hot words across a restart', () => {
       again.clock.advance(61_000);
       const t2 = await again.signIn('13966673000');
       const search = async () => {
-        expect((await again.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t2 })).code).toBe(0);
+        expect((await again.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t2 })).code).toBe(
+          0,
+        );
       };
       const heat = async () =>
         list(await again.api('/search/hot/words', { size: 10 })).find((h) => h.word === '重启词')?.hot;

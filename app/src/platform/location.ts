@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position as PluginPosition, type PositionOptions } from '@capacitor/geolocation';
+import { canOpenAppSettings, openAppSettings } from './app_settings';
 import { type CoordSystem, convertCoord } from './map/coords';
 
 /** A fix as the plugin delivers it; native builds may also carry the compass and the course. */
@@ -221,12 +222,11 @@ export class CapacitorLocationService extends ListenerSlots implements LocationS
   }
 
   canOpenAppSettings(): boolean {
-    // Neither the browser nor the plugins we ship can open the system's app settings page.
-    return false;
+    return canOpenAppSettings();
   }
 
-  async openAppSettings(): Promise<boolean> {
-    return false;
+  openAppSettings(): Promise<boolean> {
+    return openAppSettings();
   }
 
   setAgreePrivacy(agreed: boolean): void {

@@ -8,6 +8,8 @@ export class OssQueries {
   private readonly purgeStmt;
   private readonly upsertObjectStmt;
   private readonly objectStmt;
+  private readonly claimStmt;
+  private readonly dropUserCredsStmt;
 
   constructor(db: Db) {
     this.insertCredStmt = db.prepare(
@@ -23,6 +25,12 @@ export class OssQueries {
          etag = @etag, created_at = @at`,
     );
     this.objectStmt = db.prepare('SELECT * FROM objects WHERE bucket = ? AND name = ?');
+    // A name taken before its file is written: an empty entry that the finished upload fills in.
+    this.claimStmt = db.prepare(
+      `INSERT INTO objects (bucket, name, user_id, content_type, size, etag, created_at)
+       VALUES (?, ?, ?, 'application/octet-stream', 0, '', ?) ON CONFLICT(bucket, name) DO NOTHING`,
+    );
+    this.dropUserCredsStmt = db.prepare('DELETE FROM oss_credentials WHERE user_id = ?');
   }
 
   insertCredential(
@@ -37,6 +45,14 @@ export class OssQueries {
 
   credential(accessKeyId: string, now: number): Row | undefined {
     return this.credStmt.get(accessKeyId, now) as Row | undefined;
+  }
+
+  deleteCredentialsForUser(userId: number): void {
+    this.dropUserCredsStmt.run(userId);
+  }
+
+  claimObject(bucket: string, name: string, userId: number, at: number): void {
+    this.claimStmt.run(bucket, name, userId, at);
   }
 
   purgeCredentials(now: number): void {

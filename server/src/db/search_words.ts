@@ -27,7 +27,9 @@ export class SearchWordQueries {
 
   constructor(db: Db) {
     this.logStmt = db.prepare('INSERT INTO search_log (word, who, at) VALUES (?, ?, ?)');
-    this.recentStmt = db.prepare('SELECT max(at) AS at FROM search_log WHERE who = ? AND word = ? AND at >= ?');
+    this.recentStmt = db.prepare(
+      'SELECT max(at) AS at FROM search_log WHERE who = ? AND word = ? AND at >= ?',
+    );
     this.getStmt = db.prepare('SELECT weight FROM hot_words WHERE word = ?');
     this.upsertStmt = db.prepare(
       `INSERT INTO hot_words (word, weight, hits, updated_at) VALUES (@word, @weight, 1, @at)

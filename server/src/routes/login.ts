@@ -5,7 +5,6 @@ import type { AppContext } from '../context';
 import type { Row } from '../db/users';
 import { ok, refuse } from '../http/envelope';
 import { normalisePhone } from '../services/auth';
-import { verifyPassword } from '../services/passwords';
 
 export function defaultAvatar(seed: number): string {
   return `/pictures/avatar_${String((seed % 40) + 1).padStart(2, '0')}.png`;
@@ -45,22 +44,7 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
   app.post(api.login.path, route(api.login), async (req) => {
     const q = input(api.login.input, req);
     const phone = phoneOrRefuse(q.phone);
-    auth.limitSignIn(req.ip, phone);
-    const user = store.users.byPhone(phone);
-    if (!user) {
-      auth.noteFailure('ip', req.ip);
-      refuse('该手机号尚未注册，请使用验证码登录');
-    }
-    if (!user.password_hash) refuse('尚未设置密码，请使用验证码登录');
-    if (!(await verifyPassword(q.password, String(user.password_hash)))) {
-      auth.noteFailure('phone', phone);
-      auth.noteFailure('ip', req.ip);
-      refuse('密码错误');
-    }
-    // The account may have been deleted while the hash was being checked.
-    if (!store.users.activeById(Number(user.id))) refuse('账号不存在');
-    auth.clearPhoneFailures(phone);
-    return ok(auth.issueToken(Number(user.id)));
+    return ok(auth.issueToken(await auth.signInWithPassword(phone, q.password, req.ip)));
   });
 
   app.post(api.loginByCode.path, route(api.loginByCode), async (req) => {
@@ -138,6 +122,7 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
       store.users.markDeleted(me, c.now(), q.reason);
       store.tokens.deleteForUser(me);
       store.openIds.deleteForUser(me);
+      store.oss.deleteCredentialsForUser(me);
     });
     return ok(true);
   });

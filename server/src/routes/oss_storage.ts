@@ -41,7 +41,17 @@ export function ossStorage(oss: ObjectStorage) {
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const type = sniffImageType(body);
         if (!type) return ossError(reply, 400, 'InvalidArgument', 'Only image files can be stored.');
-        const etag = oss.put(bucket, object, body, type, check.userId);
+        const md5 = req.headers['content-md5'];
+        const stored = oss.put(
+          bucket,
+          object,
+          body,
+          type,
+          check.userId,
+          typeof md5 === 'string' ? md5 : undefined,
+        );
+        if (!stored.ok) return ossError(reply, stored.status, stored.code, stored.message);
+        const { etag } = stored;
         return reply
           .code(200)
           .header('etag', `"${etag}"`)

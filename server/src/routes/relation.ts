@@ -37,6 +37,7 @@ export function registerRelationRoutes(app: FastifyInstance, c: AppContext): voi
     const userId = userOf(req);
     const theme = store.themes.basic(q.themeId);
     if (!theme) refuse('主题不存在');
+    if (store.blocks.blocks(theme.creator_id, userId)) refuse('你已被对方屏蔽');
     const now = c.now();
     store.tx(() => {
       if (!store.themeLikes.add(userId, theme.id, now)) return;

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { heatAt } from '../db/search_words';
 import { publicProfile, spaceRecord, themeList } from '../services/records';
-import { searchPlan } from '../services/search';
+import { searchPlan, searchWord } from '../services/search';
 import { MINUTE } from '../util/time';
 
 /** Repeated searches of the same word by the same person within this time count once. */
@@ -18,7 +18,7 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
   const recorded = new Map<string, number>();
 
   function remember(keyWord: string, who: string): void {
-    const word = keyWord.trim();
+    const word = searchWord(keyWord);
     if (word === '' || [...word].length > 30) return;
     const now = c.now();
     const since = now - REPEAT_WINDOW_MS;
@@ -43,14 +43,14 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
     return ok(c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) })));
   });
 
-  // Every search counts: hot words come from what people search.
-  const counted = (keyWord: string, req: FastifyRequest) => {
+  // Every answered search counts: hot words come from what people search; a search that failed does not.
+  const counted = <T>(keyWord: string, req: FastifyRequest, found: T): T => {
     if (searchPlan(keyWord)) remember(keyWord, req.userId ?? `ip:${req.ip}`);
+    return found;
   };
 
   app.post(api.searchTheme.path, route(api.searchTheme), async (req) => {
     const q = input(api.searchTheme.input, req);
-    counted(q.keyWord, req);
     const viewer = viewerOf(req);
     const plan = searchPlan(q.keyWord);
     if (!plan) return ok([]);
@@ -62,12 +62,11 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
             ? c.store.themes.searchPairsIds(plan.pair, q.size)
             : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
           : c.store.themes.searchLikeIds(plan.like, q.size);
-    return ok(themeList(c.store, ids, viewer, req.origin));
+    return ok(counted(q.keyWord, req, themeList(c.store, ids, viewer, req.origin)));
   });
 
   app.post(api.searchSpace.path, route(api.searchSpace), async (req) => {
     const q = input(api.searchSpace.input, req);
-    counted(q.keyWord, req);
     const viewer = viewerOf(req);
     const plan = searchPlan(q.keyWord);
     if (!plan) return ok([]);
@@ -77,12 +76,17 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
         : plan.kind === 'chars'
           ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
           : c.store.spaces.searchLike(plan.like, q.size, viewer);
-    return ok(rows.map((s) => spaceRecord(s, req.origin, viewer)));
+    return ok(
+      counted(
+        q.keyWord,
+        req,
+        rows.map((s) => spaceRecord(s, req.origin, viewer)),
+      ),
+    );
   });
 
   app.post(api.searchUser.path, route(api.searchUser), async (req) => {
     const q = input(api.searchUser.input, req);
-    counted(q.keyWord, req);
     const viewer = viewerOf(req);
     const plan = searchPlan(q.keyWord);
     if (!plan) return ok([]);
@@ -93,11 +97,12 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
           ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
           : c.store.users.searchLike(plan.like, q.size, viewer);
     return ok(
-      rows.map((u) =>
-        publicProfile(u, req.origin, {
-          followed: u.followed === 1,
-          addBlack: u.blocked === 1,
-        }),
+      counted(
+        q.keyWord,
+        req,
+        rows.map((u) =>
+          publicProfile(u, req.origin, { followed: u.followed === 1, addBlack: u.blocked === 1 }),
+        ),
       ),
     );
   });

@@ -247,6 +247,11 @@ export function registerSpaceThemeRoutes(app: FastifyInstance, c: AppContext): v
     const userId = userOf(req);
     const cm = store.comments.basic(q.commentId);
     if (!cm) refuse('评论不存在');
+    // As with replies: neither the comment's author nor the theme's may have blocked the liker.
+    const theme = store.themes.basic(cm.theme_id);
+    if (store.blocks.blocks(cm.user_id, userId) || (theme && store.blocks.blocks(theme.creator_id, userId))) {
+      refuse('你已被对方屏蔽');
+    }
     store.tx(() => {
       if (store.commentLikes.add(userId, cm.id, c.now())) {
         store.comments.addLikeCnt(cm.id, 1);

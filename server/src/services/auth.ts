@@ -3,6 +3,7 @@ import type { Store } from '../db/store';
 import { refuse } from '../http/envelope';
 import type { AuthResolver } from '../http/endpoint';
 import { beijingDayStart, type Clock, DAY, HOUR, MINUTE } from '../util/time';
+import { verifyPassword } from './passwords';
 import type { SmsSender } from './sms';
 
 export const TOKEN_TTL_MS = 30 * DAY;
@@ -15,6 +16,18 @@ export const CODES_PER_IP_HOUR = 60;
 export const PASSWORD_FAILS_PER_PHONE = 5;
 export const SIGN_IN_FAILS_PER_IP = 50;
 export const SIGN_IN_WINDOW_MS = 15 * MINUTE;
+/** The longest wait the growing delay asks for. */
+export const MAX_BACK_OFF_MS = 5 * MINUTE;
+
+/**
+ * How much longer to wait after `n` failures within the window, the latest at `last`: nothing below
+ * `free` failures, then one second, doubling with each further failure, up to MAX_BACK_OFF_MS.
+ */
+export function backOffMs(failures: { n: number; last: number }, free: number, now: number): number {
+  if (failures.n < free) return 0;
+  const delay = Math.min(MAX_BACK_OFF_MS, 1000 * 2 ** Math.min(failures.n - free, 20));
+  return Math.max(0, failures.last + delay - now);
+}
 
 const PHONE_RE = /^(?:(?:\+|00)86)?(1[3-9]\d{9})$/;
 
@@ -132,23 +145,66 @@ export class AuthService implements AuthResolver {
   }
 
   // Sign-in attempt limits ---------------------------------------------------
+  //
+  // Wrong passwords count per phone and address together (a hard stop for that pair), and per phone from
+  // anywhere and per address over all phones as a growing delay: someone guessing from many addresses is
+  // slowed down without locking the owner out, and one busy address does not lock everyone behind it.
 
-  limitSignIn(ip: string, phone?: string): void {
-    const since = this.now() - SIGN_IN_WINDOW_MS;
-    if (this.store.rateEvents.count('ip', ip, since) >= SIGN_IN_FAILS_PER_IP) {
-      refuse('尝试次数过多，请稍后再试');
-    }
-    if (phone && this.store.rateEvents.count('phone', phone, since) >= PASSWORD_FAILS_PER_PHONE) {
-      refuse('密码错误次数过多，请15分钟后再试或使用验证码登录');
-    }
+  /** Refuses when the address has to wait; for code sign-ins, whose codes limit their own tries. */
+  limitSignIn(ip: string): void {
+    const refusal = this.store.tx(() => this.addressRefusal(ip, this.now()));
+    if (refusal) refuse(refusal);
+  }
+
+  private addressRefusal(ip: string, now: number): string | null {
+    const byIp = this.store.rateEvents.stats('ip', ip, now - SIGN_IN_WINDOW_MS);
+    return backOffMs(byIp, SIGN_IN_FAILS_PER_IP, now) > 0 ? '尝试次数过多，请稍后再试' : null;
+  }
+
+  /**
+   * Signs a phone in with its password: the account's id, or a refusal. The attempt is counted as a
+   * failure before the password is checked, in one write transaction with the limits, so guesses sent at
+   * once are each counted before the next is let through; a right password takes its count back.
+   */
+  async signInWithPassword(phone: string, password: string, ip: string): Promise<number> {
+    const pair = `${phone}|${ip}`;
+    type Started = { refusal: string } | { userId: number; hash: string; ids: number[] };
+    const started = this.store.tx((): Started => {
+      const now = this.now();
+      const since = now - SIGN_IN_WINDOW_MS;
+      const events = this.store.rateEvents;
+      const byIp = this.addressRefusal(ip, now);
+      if (byIp) return { refusal: byIp };
+      if (events.count('pair', pair, since) >= PASSWORD_FAILS_PER_PHONE) {
+        return { refusal: '密码错误次数过多，请15分钟后再试或使用验证码登录' };
+      }
+      const wait = backOffMs(events.stats('phone', phone, since), PASSWORD_FAILS_PER_PHONE, now);
+      if (wait > 0) {
+        return { refusal: `密码错误次数过多，请${Math.ceil(wait / 1000)}秒后再试或使用验证码登录` };
+      }
+      const user = this.store.users.byPhone(phone);
+      if (!user) {
+        events.add('ip', ip, now);
+        return { refusal: '该手机号尚未注册，请使用验证码登录' };
+      }
+      if (!user.password_hash) return { refusal: '尚未设置密码，请使用验证码登录' };
+      const ids = [events.add('pair', pair, now), events.add('phone', phone, now), events.add('ip', ip, now)];
+      return { userId: Number(user.id), hash: String(user.password_hash), ids };
+    });
+    if ('refusal' in started) refuse(started.refusal);
+    if (!(await verifyPassword(password, started.hash))) refuse('密码错误');
+    this.store.tx(() => {
+      for (const id of started.ids) this.store.rateEvents.remove(id);
+      this.store.rateEvents.clear('pair', pair);
+      this.store.rateEvents.clear('phone', phone);
+    });
+    // The account may have been deleted while the hash was being checked.
+    if (!this.store.users.activeById(started.userId)) refuse('账号不存在');
+    return started.userId;
   }
 
   noteFailure(kind: 'ip' | 'phone', key: string): void {
     this.store.rateEvents.add(kind, key, this.now());
-  }
-
-  clearPhoneFailures(phone: string): void {
-    this.store.rateEvents.clear('phone', phone);
   }
 
   /** Drops rows that no longer count for anything. */

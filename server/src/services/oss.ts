@@ -121,7 +121,10 @@ export class ObjectStorage {
     const m = /^OSS ([^:\s]+):(\S+)$/.exec(auth);
     if (!m) return deny('AccessDenied', 'Missing or malformed Authorization header.');
     const cred = this.store.oss.credential(m[1], this.now());
-    if (!cred) return deny('InvalidAccessKeyId', 'The access key does not exist or has expired.');
+    // Credentials of an account deleted since they were handed out are worth nothing.
+    if (!cred || !this.store.users.activeById(Number(cred.user_id))) {
+      return deny('InvalidAccessKeyId', 'The access key does not exist or has expired.');
+    }
     const token = String(headers['x-oss-security-token'] ?? '');
     const tokenOk =
       token !== '' &&
@@ -144,14 +147,52 @@ export class ObjectStorage {
     return join(this.dataDir, 'objects', bucket, object);
   }
 
-  /** Stores (or replaces) an object; returns its ETag. */
-  put(bucket: string, object: string, body: Buffer, contentType: string, userId: number): string {
+  /**
+   * Stores an object, or replaces one the same user stored; returns its ETag. The body must come with the
+   * Content-MD5 the request was signed with, so what is stored is what was signed.
+   */
+  put(
+    bucket: string,
+    object: string,
+    body: Buffer,
+    contentType: string,
+    userId: number,
+    contentMd5: string | undefined,
+  ): { ok: true; etag: string } | Extract<UploadCheck, { ok: false }> {
+    const digest = createHash('md5').update(body).digest();
+    if (!contentMd5) {
+      return {
+        ok: false,
+        status: 400,
+        code: 'InvalidDigest',
+        message: 'The Content-MD5 header is required.',
+      };
+    }
+    const given = Buffer.from(contentMd5.trim(), 'base64');
+    if (given.length !== digest.length || !timingSafeEqual(given, digest)) {
+      return {
+        ok: false,
+        status: 400,
+        code: 'InvalidDigest',
+        message: 'The Content-MD5 does not match the body.',
+      };
+    }
+    // Claimed in the write transaction, so two users racing for one name cannot both have it.
+    const owner = this.store.tx(() => {
+      const existing = this.store.oss.object(bucket, object);
+      if (existing && Number(existing.user_id) !== userId) return Number(existing.user_id);
+      this.store.oss.claimObject(bucket, object, userId, this.now());
+      return userId;
+    });
+    if (owner !== userId) {
+      return { ok: false, status: 403, code: 'AccessDenied', message: 'The object belongs to another user.' };
+    }
     const file = this.path(bucket, object);
     mkdirSync(dirname(file), { recursive: true });
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(tmp, body, { flush: true });
     renameSync(tmp, file);
-    const etag = createHash('md5').update(body).digest('hex').toUpperCase();
+    const etag = digest.toString('hex').toUpperCase();
     this.store.oss.putObject({
       bucket,
       name: object,
@@ -161,7 +202,7 @@ export class ObjectStorage {
       etag,
       at: this.now(),
     });
-    return etag;
+    return { ok: true, etag };
   }
 
   get(bucket: string, object: string): { body: Buffer; contentType: string; etag: string } | null {

@@ -1,5 +1,6 @@
 import type { Row } from '../db/users';
 import type { Store } from '../db/store';
+import { roughly } from '../util/geo';
 import { beijingDateTime } from '../util/time';
 import { absoluteUrl } from '../util/urls';
 
@@ -59,13 +60,15 @@ export function spaceRecord(row: Row, origin: string, viewer: number, extra: { d
   const followed = b(row.followed);
   // "Everyone sees the full address" switched off: others see the district line only.
   const showDetail = own || n(row.complete_addr_visible_type) === 1;
+  // With the address hidden, others get the position to about a kilometre (two decimals of a degree).
+  const coord = (v: unknown) => (showDetail ? n(v) : roughly(n(v)));
   return {
     id: s(row.id),
     spaceId: s(row.id),
     name: s(row.name),
     pic: absoluteUrl(origin, s(row.pic)),
-    latitude: n(row.latitude),
-    longitude: n(row.longitude),
+    latitude: coord(row.latitude),
+    longitude: coord(row.longitude),
     detailAddress: showDetail ? s(row.detail_address) : '',
     realAddress: s(row.real_address),
     followed,
@@ -80,7 +83,10 @@ export function spaceRecord(row: Row, origin: string, viewer: number, extra: { d
     createUserId: s(row.create_user_id),
     createUser: person(row.create_user_id, row.creator_name, row.creator_pic, row.creator_status, origin),
     createTime: beijingDateTime(n(row.created_at)),
-    ...(extra.distance !== undefined ? { distance: Math.round(extra.distance) } : {}),
+    // The exact distance would give the position away from a few places; others get it in whole kilometres.
+    ...(extra.distance !== undefined
+      ? { distance: showDetail ? Math.round(extra.distance) : Math.round(extra.distance / 1000) * 1000 }
+      : {}),
   };
 }
 

@@ -9,12 +9,21 @@ export type SearchPlan =
   | { kind: 'chars'; match: string; like: string; pair: string | null }
   | { kind: 'like'; like: string };
 
+// Control characters: nothing anyone types, and a NUL would end the full-text query text early.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is taken out
+const CONTROL = /[\u0000-\u001f\u007f]+/g;
+
+/** The text searched for: without control characters, trimmed. */
+export function searchWord(keyword: string): string {
+  return keyword.replace(CONTROL, ' ').trim();
+}
+
 /**
  * Trigram full-text matching needs at least three characters. Shorter texts use the per-character index
  * with a LIKE check on what it finds, or a LIKE scan when their characters are not indexed.
  */
 export function searchPlan(keyword: string): SearchPlan | null {
-  const kw = keyword.trim();
+  const kw = searchWord(keyword);
   if (kw === '') return null;
   const chars = [...kw];
   if (chars.length >= 3) return { kind: 'fts', match: `"${kw.replaceAll('"', '""')}"` };

@@ -9,6 +9,11 @@ export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** A position to two decimals of a degree (about a kilometre): where a space with a hidden address shows. */
+export function roughly(deg: number): number {
+  return Math.round(deg * 100) / 100;
+}
+
 export interface Box {
   minLat: number;
   maxLat: number;
