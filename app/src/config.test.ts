@@ -21,7 +21,7 @@ describe('configuration defaults', () => {
     ]);
     expect(AppConfig.imageBaseUrl).toBe(`${origin}/oss/app/`);
     expect(AppConfig.termsBaseUrl).toBe(origin);
-    expect(AppConfig.wechatAppSecret).toBe('');
+    expect(Object.keys(AppConfig).filter((k) => /secret/i.test(k))).toEqual([]);
     expect(AppConfig.mapTileUrl).toBe('');
   });
 });

@@ -42,9 +42,8 @@ export const AppConfig = {
   /** Where the user agreement and privacy policy live ("/terms/..." below it). */
   termsBaseUrl: address('VITE_TERMS_BASE_URL', '/').replace(/\/+$/, ''),
   imAppKey: text('VITE_IM_APP_KEY', 'local#vla'),
+  // The WeChat app secret is not here: only our server exchanges the vendor's authorisation code.
   wechatAppId: text('VITE_WECHAT_APP_ID', ''),
-  /** No default: supplied only by the build that needs it. */
-  wechatAppSecret: text('VITE_WECHAT_APP_SECRET', ''),
   wechatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK', ''),
   qqAppId: text('VITE_QQ_APP_ID', ''),
   qqUniversalLink: text('VITE_QQ_UNIVERSAL_LINK', ''),

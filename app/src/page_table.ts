@@ -15,6 +15,22 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/login/login_page'),
     (m) => m.LoginPage,
   ),
+  LoginCodePage: lazyPage(
+    () => import('./pages/login/login_code/login_code_page'),
+    (m) => m.LoginCodePage,
+  ),
+  BindPhonePage: lazyPage(
+    () => import('./pages/login/bind_phone/bind_phone_page'),
+    (m) => m.BindPhonePage,
+  ),
+  FindPasswordPage: lazyPage(
+    () => import('./pages/login/find_password/find_password_page'),
+    (m) => m.FindPasswordPage,
+  ),
+  ThirdBindManagerPage: lazyPage(
+    () => import('./pages/login/third_bind_manager/third_bind_manager_page'),
+    (m) => m.ThirdBindManagerPage,
+  ),
   UniversalWebPage: lazyPage(
     () => import('./component/web_view/universal_web_page'),
     (m) => m.UniversalWebPage,

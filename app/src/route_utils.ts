@@ -14,6 +14,10 @@ type RecordMap = Record<string, unknown>;
 export interface PageArgs {
   BaseTabPage: undefined;
   LoginPage: undefined;
+  LoginCodePage: { phone: string };
+  BindPhonePage: { openId: string; openIdType: number; onlyBind: boolean; isUnbind: boolean };
+  FindPasswordPage: { userInfo: RecordMap };
+  ThirdBindManagerPage: undefined;
   UniversalWebPage: { url: string; title: string };
   PhotoPreview: { picList: string[]; initialIndex: number };
   BigMapPage: undefined;
@@ -134,6 +138,31 @@ export class RouteUtils {
 
   static getCurrentRoute(): string {
     return Navigator.currentRoute();
+  }
+
+  /** The code page, once the login page has had a code sent to this number. */
+  static openLoginCode(phone: string): void {
+    void open('LoginCodePage', { phone });
+  }
+
+  /**
+   * The phone-binding page for an external account; resolves with its result (true when it bound or
+   * unbound with `onlyBind`).
+   */
+  static openBindPhone(
+    openId: string,
+    openIdType: number,
+    { isUnbind = false, onlyBind = false }: { isUnbind?: boolean; onlyBind?: boolean } = {},
+  ): Promise<unknown> {
+    return open('BindPhonePage', { openId, openIdType, onlyBind, isUnbind });
+  }
+
+  static openFindPassword(userInfo: RecordMap): void {
+    void open('FindPasswordPage', { userInfo });
+  }
+
+  static openThirdBindManager(): void {
+    void open('ThirdBindManagerPage');
   }
 
   static openWebView(url: string, { title = '' }: { title?: string } = {}): void {

@@ -40,6 +40,13 @@ export const thirdPartyLoginBindPhone = endpoint(
   message,
 );
 
+/** Links an external account to the signed-in user, proved by a code sent to the user's phone. */
+export const bindOpenId = endpoint(
+  '/sign/openId/bind',
+  z.object({ openId: str(512, 1), openIdType, code: codeText, phone: phoneText }),
+  done,
+);
+
 export const thirdBindList = endpoint('/sign/openId/bindList', nothing, z.array(boundAccountRecord));
 
 export const thirdUnbind = endpoint(

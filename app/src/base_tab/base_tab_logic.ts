@@ -7,6 +7,7 @@ import { RouteUtils, type TabShell } from '../route_utils';
 import { bus, EventBusExtension } from '../utils/event_bus';
 import { IMUtils } from '../utils/im_utils';
 import { ReportUtils } from '../utils/report_utils';
+import { ThirdUtils } from '../utils/third_utils';
 import { LocalStorageUtil } from '../utils/storage/local_storage_util';
 import { Session } from '../utils/storage/session';
 
@@ -58,7 +59,7 @@ export class BaseTabLogic extends Logic implements TabShell {
     RouteUtils.attachTabShell(this);
     // Started in this order, none waited for; one failing does not stop the others.
     run('HttpUtils.init', () => HttpUtils.init(LocalStorageUtil.getAppDomain()));
-    // WeChat and QQ start here (ThirdUtils.initAndListen) once external sign-in is built.
+    run('ThirdUtils.initAndListen', () => ThirdUtils.initAndListen());
     run('BDMapUtils.initBDMap', () => import('../utils/bd_map_utils').then((m) => m.BDMapUtils.initBDMap()));
     run('initIMSDK', () => this.mainLogic.initIMSDK());
     run('getDeviceCode', () => this.mainLogic.getDeviceCode());

@@ -1,12 +1,19 @@
 import { Navigator } from '../framework/navigation';
 import { setChatClient } from '../platform/chat_client';
 import { FakeChatClient } from '../platform/testing/fake_chat_client';
+import { setThirdAuth, StandInThirdAuth } from '../platform/third_auth';
 import { bus } from '../utils/event_bus';
+import { Session } from '../utils/storage/session';
 
 export interface VlaTestHook {
   /** Sets the chat double's unread total and announces an arriving message, as the chat client would. */
   setUnreadTotal(total: number): void;
   currentRoute(): string;
+  /** The vendor account the WeChat and QQ stand-in authorises next. */
+  setThirdAccount(name: string): void;
+  /** Pages the settings menu opens (it is not in the app yet). */
+  openFindPassword(): void;
+  openThirdBindManager(): void;
 }
 
 declare global {
@@ -25,11 +32,21 @@ export function installTestHooks(): void {
   if (!flag && !query) return;
   const fake = new FakeChatClient();
   setChatClient(fake);
+  const vendors = new StandInThirdAuth();
+  // Installed before the tab shell starts listening to the vendors' answers.
+  setThirdAuth(vendors);
+  // Navigation loads apart from the start.
+  const routes = () => import('../route_utils').then((m) => m.RouteUtils);
   window.__vlaTest = {
     setUnreadTotal(total) {
       fake.unreadTotal = total;
       bus.emit('receiveMsg');
     },
     currentRoute: () => Navigator.currentRoute(),
+    setThirdAccount(name) {
+      vendors.account = name;
+    },
+    openFindPassword: () => void routes().then((r) => r.openFindPassword(Session.userInfo)),
+    openThirdBindManager: () => void routes().then((r) => r.openThirdBindManager()),
   };
 }

@@ -40,6 +40,11 @@ export class LoginApi {
     );
   }
 
+  /** Links the external account to the signed-in user (the token is sent); the session stays. */
+  static bindOpenId(fields: { openId: string; openIdType: number; code: string; phone: string }) {
+    return form(login.bindOpenId.path, fields, replyOf(login.bindOpenId));
+  }
+
   /** An empty form. */
   static thirdBindList() {
     return form(login.thirdBindList.path, {}, replyOf(login.thirdBindList));
