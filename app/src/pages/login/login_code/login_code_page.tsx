@@ -14,7 +14,6 @@ function CodeEntry({ logic }: { logic: LoginCodeLogic }) {
       <div className="vl-code-boxes" onClick={() => input.current?.focus()}>
         {Array.from({ length: CODE_LENGTH }, (_, i) => (
           <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the six boxes are fixed positions
             key={i}
             className="vl-code-box"
             data-testid="code-box"
