@@ -90,6 +90,26 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     return ok(auth.issueToken(Number(user.id)));
   });
 
+  // Linking from the signed-in account's settings: the session stays the caller's own, and the code
+  // must come from that account's phone.
+  app.post(api.bindOpenId.path, route(api.bindOpenId, { user: true }), async (req) => {
+    const q = input(api.bindOpenId.input, req);
+    const phone = phoneOrRefuse(q.phone);
+    const me = store.users.activeById(userOf(req))!;
+    if (String(me.phone ?? '') !== phone) {
+      refuse(store.users.byPhone(phone) ? '该手机号属于其他账号，不能绑定到当前账号' : '请输入当前账号的手机号');
+    }
+    const subject = await c.openIds.verify(q.openId, q.openIdType);
+    if (!subject) refuse('第三方授权无效，请重新授权');
+    const bound = store.openIds.find(q.openIdType, subject);
+    if (bound && Number(bound.user_id) !== Number(me.id)) refuse('该第三方账号已绑定其他账号');
+    const mine = store.openIds.byUserAndType(Number(me.id), q.openIdType);
+    if (mine && mine.subject !== subject) refuse('当前账号已绑定其他同类第三方账号');
+    auth.consumeCode(phone, q.code.trim(), req.ip);
+    if (!bound) store.openIds.insert(Number(me.id), q.openIdType, subject, c.now());
+    return ok(true);
+  });
+
   app.post(api.thirdBindList.path, route(api.thirdBindList, { user: true }), async (req) => {
     input(api.thirdBindList.input, req);
     return ok(
