@@ -309,56 +309,50 @@ describe('external accounts', () => {
 
 describe('linking an external account from the signed-in account', () => {
   const phone = '13911160001';
-  const link = (token: string, fields: Record<string, unknown>) =>
-    srv.api('/sign/openId/bind', { openIdType: 3, ...fields }, { token });
+  const otherPhone = '13911160002';
+  let token: string;
+  const link = (fields: Record<string, unknown>, as = token) =>
+    srv.api('/sign/openId/bind', { openIdType: 3, ...fields }, { token: as });
+  const codeFor = async (p: string) => {
+    srv.clock.advance(2 * MINUTE);
+    await askCode(p);
+    return srv.sms.last(p);
+  };
+  const bound = async () => (await srv.api('/sign/openId/bindList', {}, { token })).data;
+
+  beforeAll(async () => {
+    token = await srv.signIn(phone);
+    const other = await srv.signIn(otherPhone);
+    const res = await link({ openId: 'dev-qq-taken', phone: otherPhone, code: await codeFor(otherPhone) }, other);
+    expect(res.code).toBe(0);
+  });
 
   it('links to the caller with a code of its own phone and keeps its session', async () => {
-    const token = await srv.signIn(phone);
-    srv.clock.advance(2 * MINUTE);
-    await askCode(phone);
-    const res = await link(token, { openId: 'dev-qq-linked', phone, code: srv.sms.last(phone) });
+    const res = await link({ openId: 'dev-qq-linked', phone, code: await codeFor(phone) });
     expect(res.code).toBe(0);
-    expect(await srv.userId(token)).not.toBeNull();
     const viaQQ = await srv.api('/sign/signUp/openId', { openId: 'dev-qq-linked', openIdType: 3 });
     expect(await srv.userId(viaQQ.data as string)).toBe(await srv.userId(token));
-    expect((await srv.api('/sign/openId/bindList', {}, { token })).data).toEqual([
-      { openId: 'dev-qq-linked', openIdType: 3 },
-    ]);
+    expect(await bound()).toEqual([{ openId: 'dev-qq-linked', openIdType: 3 }]);
   });
 
   it.each([
-    ['a phone of another account', '13911160002', 'dev-qq-other', '该手机号属于其他账号，不能绑定到当前账号'],
+    ['a phone of another account', otherPhone, 'dev-qq-other', '该手机号属于其他账号，不能绑定到当前账号'],
     ['a phone of nobody', '13911160009', 'dev-qq-other', '请输入当前账号的手机号'],
     ['an id linked to another account', phone, 'dev-qq-taken', '该第三方账号已绑定其他账号'],
     ['a second id of a linked type', phone, 'dev-qq-second', '当前账号已绑定其他同类第三方账号'],
     ['an unconfirmed id', phone, 'forged', '第三方授权无效，请重新授权'],
   ])('refuses %s and links nothing', async (_n, typed, openId, message) => {
-    const token = await srv.signIn(phone);
-    const other = await srv.signIn('13911160002');
-    srv.clock.advance(2 * MINUTE);
-    await askCode('13911160002');
-    await link(other, { openId: 'dev-qq-taken', phone: '13911160002', code: srv.sms.last('13911160002') });
-    srv.clock.advance(2 * MINUTE);
-    await askCode(typed);
-    const res = await link(token, { openId, phone: typed, code: srv.sms.last(typed) ?? '123456' });
+    const res = await link({ openId, phone: typed, code: await codeFor(typed) });
     expect(res.errMsg).toBe(message);
-    expect((await srv.api('/sign/openId/bindList', {}, { token })).data).toEqual([
-      { openId: 'dev-qq-linked', openIdType: 3 },
-    ]);
+    expect(await bound()).toEqual([{ openId: 'dev-qq-linked', openIdType: 3 }]);
   });
 
   it('needs a signed-in caller and a right code', async () => {
-    expect((await srv.api('/sign/openId/bind', { openId: 'dev-wx-x', openIdType: 0, phone, code: '1' })).status).toBe(
-      401,
-    );
-    const token = await srv.signIn(phone);
-    srv.clock.advance(2 * MINUTE);
-    const sent = await askCode(phone);
-    expect(sent.code).toBe(0);
-    const res = await link(token, { openId: 'dev-wx-x', openIdType: 0, phone, code: wrong(srv.sms.last(phone)) });
+    const anonymous = await srv.api('/sign/openId/bind', { openId: 'dev-wx-x', openIdType: 0, phone, code: '1' });
+    expect(anonymous.status).toBe(401);
+    const res = await link({ openId: 'dev-wx-x', openIdType: 0, phone, code: wrong(await codeFor(phone)) });
     expect(res.code).not.toBe(0);
-    const list = (await srv.api('/sign/openId/bindList', {}, { token })).data as { openIdType: number }[];
-    expect(list.filter((b) => b.openIdType === 0)).toEqual([]);
+    expect(await bound()).toEqual([{ openId: 'dev-qq-linked', openIdType: 3 }]);
   });
 });
 
