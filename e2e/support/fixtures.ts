@@ -35,6 +35,8 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
         DATA_DIR: dataDir,
         STATIC_DIR: staticDir,
         NODE_ENV: 'test',
+        // Text-message codes come back in the reply, so sign-in journeys can type them.
+        DEV_ECHO_CODE: '1',
         // Two serving processes, as production runs several:
         // consecutive requests of a journey may reach different processes.
         SERVER_PROCESSES: process.env.E2E_PROCESSES ?? '2',
@@ -120,7 +122,7 @@ export async function readStorage(page: Page, key: string): Promise<string | nul
 
 /**
  * Signs the demo account in the way a finished login leaves the store: the flag, the token and the
- * profile keys the app reads (userId, userName, headPic).
+ * profile keys the app reads (userId, userName, headPic, phone).
  */
 export async function signIn(page: Page, request: APIRequestContext, baseURL: string): Promise<string> {
   const token = await fetchToken(request, baseURL);
@@ -135,6 +137,7 @@ export async function signIn(page: Page, request: APIRequestContext, baseURL: st
     userId: String(profile.userId ?? ''),
     userName: String(profile.userName ?? ''),
     headPic: String(profile.headPic ?? ''),
+    phone: String(profile.phone ?? ''),
   });
   return token;
 }
