@@ -74,6 +74,8 @@ test.describe('login page', () => {
     await login.getByRole('button', { name: '密码登录' }).click();
     // The unticked box brings up the reminder; "同意" ticks it and goes on.
     await expect(page.getByText('是否同意《Vellora服务协议》和《隐私政策》？')).toBeVisible();
+    // The dialog fades in.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: screenPath(info, 'login_reminder.png') });
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await expectSignedIn(page);

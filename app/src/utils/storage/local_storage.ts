@@ -1,7 +1,7 @@
 // The app's reads are synchronous while the platform store is not: the whole store is loaded into
 // memory once at start, reads come from memory, writes update memory and persist in the background.
 
-import { type KvStore, preferencesKvStore } from '../../platform/kv_store';
+import { appKvStore, type KvStore } from '../../platform/kv_store';
 
 export const SEARCH_LIST_KEY = 'GOODSEARCHLIST';
 
@@ -35,7 +35,7 @@ export class LocalStorage {
   private static pending: Promise<void> = Promise.resolve();
 
   /** Opens the store and loads every key. False (and an empty, read-only-default store) on any failure. */
-  static async getInstance(store: KvStore = preferencesKvStore): Promise<boolean> {
+  static async getInstance(store: KvStore = appKvStore()): Promise<boolean> {
     LocalStorage.store = null;
     LocalStorage.memory = new Map();
     try {
