@@ -35,7 +35,12 @@ import { registerSearchRoutes } from './routes/search';
 import { registerSpaceThemeRoutes } from './routes/space_theme';
 import { registerUserRoutes } from './routes/user';
 import { AuthService } from './services/auth';
-import { DevOpenIdProvider, NoOpenIdProvider, type OpenIdProvider } from './services/open_id';
+import {
+  DevOpenIdProvider,
+  NoOpenIdProvider,
+  type OpenIdProvider,
+  WeChatOpenIdProvider,
+} from './services/open_id';
 import { allowedHosts, hostOf, localHostHeader } from './services/hosts';
 import { ObjectStorage } from './services/oss';
 import { PlaceService } from './services/places';
@@ -123,6 +128,17 @@ class SlowRequestLog extends LogController {
 }
 
 /** What the endpoint groups work with, over an open store. */
+
+/** The development stand-in outside production; WeChat's own exchange once its app id and secret are set. */
+function openIdProvider(settings: Settings): OpenIdProvider {
+  const others = settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider();
+  if (!settings.wechatAppId || !settings.wechatAppSecret) return others;
+  return new WeChatOpenIdProvider(
+    { appId: settings.wechatAppId, appSecret: settings.wechatAppSecret, apiBase: settings.wechatApiBase },
+    others,
+  );
+}
+
 export function appContext(
   settings: Settings,
   store: Store,
@@ -139,8 +155,7 @@ export function appContext(
       opts.sms ?? new LogSmsSender(log, settings.devEchoCode, settings.nodeEnv === 'production'),
     ),
     // External sign-in is confirmed by a provider; without one configured for production nothing is accepted.
-    openIds:
-      opts.openIds ?? (settings.nodeEnv === 'production' ? new NoOpenIdProvider() : new DevOpenIdProvider()),
+    openIds: opts.openIds ?? openIdProvider(settings),
     regions: new Regions(settings.assetsDir, settings.openCities),
     now,
     log,

@@ -50,6 +50,10 @@ export interface Settings {
   cspExtraSources: string[];
   /** Serving processes sharing the port and the data folder (main.ts); 1 serves in the started process. */
   processes: number;
+  /** WeChat sign-in: app id and secret (both set = codes are exchanged at WeChat), and WeChat's API address. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApiBase: string;
 }
 
 // Beijing, Shanghai, Hangzhou, Chengdu, Shenzhen: the cities the demo data lives in.
@@ -131,6 +135,9 @@ export function loadSettings(
     cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '')
       .split(/[\s,]+/)
       .filter((v) => /^[A-Za-z0-9*.:/_-]+$/.test(v)),
+    wechatAppId: env.WECHAT_APP_ID?.trim() ?? '',
+    wechatAppSecret: env.WECHAT_APP_SECRET?.trim() ?? '',
+    wechatApiBase: env.WECHAT_API_BASE?.trim() || 'https://api.weixin.qq.com',
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((h) => h.trim())
