@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, readStorage, screenPath, setStorage, signIn, TEST_HOOK_QUERY, test } from './support/fixtures';
+import {
+  expect,
+  readStorage,
+  screenPath,
+  setStorage,
+  signIn,
+  TEST_HOOK_QUERY,
+  test,
+} from './support/fixtures';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="/${name}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, includeHidden: true });
@@ -7,11 +15,20 @@ const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { ha
 
 interface Hooks {
   setThirdAccount(name: string): void;
-  openFindPassword(): void;
-  openThirdBindManager(): void;
+  openSetting(): void;
 }
 
-async function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>): Promise<void> {
+/** The settings menu, then one of its rows. */
+async function fromSettings(page: Page, row: string): Promise<void> {
+  await hook(page, 'openSetting');
+  await route(page, 'SetMenuPage').getByTestId('select-row').filter({ hasText: row }).click();
+}
+
+async function hook<K extends keyof Hooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Hooks[K]>
+): Promise<void> {
   await page.waitForFunction(() => (window as { __vlaTest?: unknown }).__vlaTest !== undefined);
   await page.evaluate(
     ([n, a]) => {
@@ -58,7 +75,9 @@ async function passwordSignIn(page: Page, phone: string, password: string): Prom
 }
 
 test.describe('login page', () => {
-  test('password sign-in from the mine tab, after the page is shown in both modes', async ({ page }, info) => {
+  test('password sign-in from the mine tab, after the page is shown in both modes', async ({
+    page,
+  }, info) => {
     await openLoginPage(page);
     const login = route(page, 'LoginPage');
     await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
@@ -87,7 +106,7 @@ test.describe('login page', () => {
     await expect(toast(page, '密码错误').or(toast(page, '账号或密码错误')).first()).toBeVisible();
     await expect(route(page, 'LoginPage')).toBeVisible();
     expect(await readStorage(page, 'is_login')).not.toBe('true');
-    expect(await readStorage(page, 'token') ?? '').toBe('');
+    expect((await readStorage(page, 'token')) ?? '').toBe('');
   });
 
   test('the agreement links open the in-app web page', async ({ page }) => {
@@ -120,7 +139,7 @@ test('reset the password, then sign in with the new one', async ({ page, browser
   await expectSignedIn(page);
   // The profile (with the phone) is fetched after the sign-in.
   await expect.poll(() => readStorage(page, 'userId')).not.toBe('');
-  await hook(page, 'openFindPassword');
+  await fromSettings(page, '重置密码');
   const reset = route(page, 'FindPasswordPage');
   await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue('13800000003');
   const code = await nextCode(page, () => reset.getByTestId('send-code').click());
@@ -148,7 +167,9 @@ test('reset the password, then sign in with the new one', async ({ page, browser
   await other.close();
 });
 
-test('an external sign-in without a phone goes through binding and ends signed in', async ({ page }, info) => {
+test('an external sign-in without a phone goes through binding and ends signed in', async ({
+  page,
+}, info) => {
   await openLoginPage(page);
   await hook(page, 'setThirdAccount', 'journey-new');
   const login = route(page, 'LoginPage');
@@ -175,7 +196,7 @@ test('linking and unlinking QQ from 管理第三方授权', async ({ page, reque
   await page.goto('/' + TEST_HOOK_QUERY);
   await expect(route(page, 'BaseTabPage')).toBeVisible();
   await hook(page, 'setThirdAccount', 'journey-link');
-  await hook(page, 'openThirdBindManager');
+  await fromSettings(page, '第三方授权');
   const manager = route(page, 'ThirdBindManagerPage');
   const qq = manager.locator('[data-testid="third-bind-row"][data-label="QQ"]');
   await expect(manager.getByText('管理第三方授权')).toBeVisible();
@@ -209,4 +230,32 @@ test('linking and unlinking QQ from 管理第三方授权', async ({ page, reque
   await expect(unbind).toHaveCount(0);
   await expect(qq.getByRole('button')).toHaveText('绑定');
   expect(await readStorage(page, 'token')).toBe(tokenBefore);
+});
+
+test.describe('sign-out', () => {
+  for (const { name, failing } of [
+    { name: 'signs out and the server forgets the token', failing: false },
+    { name: 'signs out on the phone also when the request never arrives', failing: true },
+  ]) {
+    test(name, async ({ page, request, baseURL }, info) => {
+      const token = await signIn(page, request, baseURL!);
+      await page.goto('/' + TEST_HOOK_QUERY);
+      await expect(route(page, 'BaseTabPage')).toBeVisible();
+      await hook(page, 'openSetting');
+      const menu = route(page, 'SetMenuPage');
+      await expect(menu.getByText('账号与安全')).toBeVisible();
+      if (!failing) await page.screenshot({ path: screenPath(info, 'set_menu_page.png') });
+      if (failing) await page.route('**/api/sign/signOut', (r) => r.abort('connectionreset'));
+      await menu.getByTestId('select-row').filter({ hasText: '退出登录' }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(menu).toHaveCount(0);
+      await expect.poll(() => readStorage(page, 'is_login')).toBe('false');
+      expect(await readStorage(page, 'token')).toBe('');
+      await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+      const res = await request.post(`${baseURL}/api/person/detail/get`, {
+        headers: { Authorization: token },
+      });
+      expect(res.status()).toBe(failing ? 200 : 401);
+    });
+  }
 });

@@ -31,6 +31,10 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/login/third_bind_manager/third_bind_manager_page'),
     (m) => m.ThirdBindManagerPage,
   ),
+  SetMenuPage: lazyPage(
+    () => import('./pages/mine/set_menu/set_menu_page'),
+    (m) => m.SetMenuPage,
+  ),
   UniversalWebPage: lazyPage(
     () => import('./component/web_view/universal_web_page'),
     (m) => m.UniversalWebPage,

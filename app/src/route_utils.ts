@@ -18,6 +18,7 @@ export interface PageArgs {
   BindPhonePage: { openId: string; openIdType: number; onlyBind: boolean; isUnbind: boolean };
   FindPasswordPage: { userInfo: RecordMap };
   ThirdBindManagerPage: undefined;
+  SetMenuPage: { userInfo: RecordMap };
   UniversalWebPage: { url: string; title: string };
   PhotoPreview: { picList: string[]; initialIndex: number };
   BigMapPage: undefined;
@@ -163,6 +164,10 @@ export class RouteUtils {
 
   static openThirdBindManager(): void {
     void open('ThirdBindManagerPage');
+  }
+
+  static openSetting(userInfo: RecordMap): void {
+    void open('SetMenuPage', { userInfo });
   }
 
   static openWebView(url: string, { title = '' }: { title?: string } = {}): void {

@@ -11,9 +11,8 @@ export interface VlaTestHook {
   currentRoute(): string;
   /** The vendor account the WeChat and QQ stand-in authorises next. */
   setThirdAccount(name: string): void;
-  /** Pages the settings menu opens (it is not in the app yet). */
-  openFindPassword(): void;
-  openThirdBindManager(): void;
+  /** The settings menu (the mine page's entry to it is not in the app yet). */
+  openSetting(): void;
 }
 
 declare global {
@@ -46,7 +45,6 @@ export function installTestHooks(): void {
     setThirdAccount(name) {
       vendors.account = name;
     },
-    openFindPassword: () => void routes().then((r) => r.openFindPassword(Session.userInfo)),
-    openThirdBindManager: () => void routes().then((r) => r.openThirdBindManager()),
+    openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
   };
 }
