@@ -71,7 +71,9 @@ export function parseLeniently(schema: z.ZodType, value: unknown, how: Leniency 
       return r.success ? [r.data] : [];
     });
   }
-  const r = schema.safeParse(readable(inner, value));
+  const given = readable(inner, value);
+  if (given === undefined && how.sparse) return undefined;
+  const r = schema.safeParse(given);
   if (r.success) return r.data;
   return how.sparse ? undefined : fallback(schema);
 }
