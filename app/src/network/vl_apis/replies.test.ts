@@ -92,7 +92,7 @@ describe('reply records parsed leniently with the contract schemas', () => {
     if (oddEntries === 'empty') expect(parsed[1]).toEqual({});
   });
 
-  it.each<[string, unknown, Record<string, unknown>]>([
+  it.each<[string, unknown, Record<string, unknown> | null]>([
     ['absent and null keys stay absent', { userName: '小明', signature: null }, { userName: '小明' }],
     [
       'given keys are read as usual',
@@ -100,7 +100,8 @@ describe('reply records parsed leniently with the contract schemas', () => {
       { userId: '7', followCnt: 3, sex: 1 },
     ],
     ['unreadable keys stay absent', { followCnt: 'many', enableHistoryTheme: 1 }, {}],
-    ['something that is no record reads as an empty one', null, {}],
+    ['an empty record stays empty', {}, {}],
+    ['something that is no record is null', 'x', null],
   ])('a sparse reply: %s', (_name, data, expected) => {
     expect(sparseReplyOf(personApi.getUserInfo)(data)).toEqual(expected);
   });

@@ -107,10 +107,17 @@ export function replyOf<E extends Endpoint>(
   return (data) => parseLeniently(endpoint.reply, data, how) as ReplyOf<E>;
 }
 
-/** The parser of an endpoint's reply data whose absent keys stay absent. */
+/**
+ * The parser of an endpoint's reply data whose absent keys stay absent. A record reply that is no
+ * record at all is null, so a page can tell it from one without keys.
+ */
 export function sparseReplyOf<E extends Endpoint>(
   endpoint: E,
   how: Omit<Leniency, 'sparse'> = {},
-): ReplyParser<Sparse<ReplyOf<E>>> {
-  return (data) => parseLeniently(endpoint.reply, data, { ...how, sparse: true }) as Sparse<ReplyOf<E>>;
+): ReplyParser<Sparse<ReplyOf<E>> | null> {
+  const isRecordReply = base(endpoint.reply) instanceof z.ZodObject;
+  return (data) =>
+    isRecordReply && !isPlainObject(data)
+      ? null
+      : (parseLeniently(endpoint.reply, data, { ...how, sparse: true }) as Sparse<ReplyOf<E>>);
 }

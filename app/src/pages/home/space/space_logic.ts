@@ -51,7 +51,7 @@ export class SpaceLogic extends Logic {
   async getSpaceDetail(): Promise<void> {
     const res = await SpaceThemeApi.getSpaceDetail(this.spaceId);
     if (!res.ok) return;
-    this.space = res.data;
+    this.space = res.data ?? {};
     this.update();
   }
 
