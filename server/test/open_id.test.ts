@@ -29,11 +29,12 @@ afterAll(() => {
 });
 
 describe('WeChat code exchange on the server', () => {
-  const provider = () =>
+  // A reply that comes after `timeoutMs` counts as none.
+  const provider = (timeoutMs = 5000) =>
     new WeChatOpenIdProvider(
       { appId: 'wx0123456789abcdef', appSecret: 's'.repeat(32), apiBase: base },
       new DevOpenIdProvider(),
-      300,
+      timeoutMs,
     );
 
   it('exchanges the code with the app id and secret and gives the open id', async () => {
@@ -48,12 +49,12 @@ describe('WeChat code exchange on the server', () => {
   });
 
   it.each([
-    ['a code WeChat refuses', 'used-before'],
-    ['a reply that is no JSON', 'garbled'],
-    ['a reply that comes too late', 'slow'],
-    ['a code that would change the query', 'a&secret=x'],
-  ])('confirms nothing for %s', async (_n, code) => {
-    expect(await provider().verify(code, 0)).toBeNull();
+    ['a code WeChat refuses', 'used-before', 5000],
+    ['a reply that is no JSON', 'garbled', 5000],
+    ['a reply that comes too late', 'slow', 500],
+    ['a code that would change the query', 'a&secret=x', 5000],
+  ])('confirms nothing for %s', async (_n, code, timeoutMs) => {
+    expect(await provider(timeoutMs).verify(code, 0)).toBeNull();
   });
 
   it('leaves the other account types to the provider behind it', async () => {
