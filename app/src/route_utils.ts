@@ -19,6 +19,7 @@ export interface PageArgs {
   BigMapPage: undefined;
   OpenCityPage: undefined;
   SearchPage: undefined;
+  SearchResultPage: { content: string };
   CreateThemeEasyPage: { hasSpace: false } | { hasSpace: true; space: RecordMap };
   OtherHomePage: { userId: string };
   SpacePage: { space: RecordMap; spaceId: string };
@@ -162,6 +163,11 @@ export class RouteUtils {
 
   static openSearch(): void {
     void open('SearchPage');
+  }
+
+  /** The results of a search text (passed on as it is). */
+  static searchResult(content: string): void {
+    void open('SearchResultPage', { content });
   }
 
   /** The publish page, or the login page (without signing out) when nobody is signed in. */
