@@ -39,7 +39,7 @@ function History({ logic }: { logic: SearchLogic }) {
             tabIndex={0}
             onClick={isEditing ? undefined : () => logic.searchHot(word)}
           >
-            {word}
+            <span data-testid="search-history-word">{word}</span>
             {isEditing && (
               <button
                 type="button"
