@@ -1,18 +1,19 @@
 // `npm run bench`: every benchmark of the project, each printing its figures beside its goal.
 // The app's own come first (build size, first paint, home feed, big map, Lighthouse), then the
 // server's (`npm run bench -w server`). Figures are reported, not judged: nothing here fails on a
-// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|map|lighthouse|server ...]
+// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|waterfall|map|lighthouse|server ...]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { measureBigMap } from './lib/big_map.mjs';
+import { measureWaterfall, TARGET_SPACES } from './lib/discover_waterfall.mjs';
 import { APP_DIST, kb, launchChromium, ms, ROOT, startRealServer } from './lib/common.mjs';
 import { buildEmptyReactPage, measureFirstPaint } from './lib/first_paint.mjs';
 import { measureBlankScroll, measureHomeFeed, TARGET_THEMES } from './lib/home_feed.mjs';
 import { measureJsBeforeFirstPage } from './lib/js_size.mjs';
 import { measureLighthouse } from './lib/lighthouse_score.mjs';
 
-const ALL = ['size', 'paint', 'feed', 'map', 'lighthouse', 'server'];
+const ALL = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse', 'server'];
 const args = process.argv.slice(2);
 const picked = args.filter((a) => !a.startsWith('--'));
 const only = new Set(picked.length > 0 ? picked : ALL);
@@ -59,7 +60,7 @@ function printTable() {
 }
 
 const started = Date.now();
-const needsBuild = ['size', 'paint', 'feed', 'map', 'lighthouse'].some((n) => only.has(n));
+const needsBuild = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse'].some((n) => only.has(n));
 if (needsBuild && !args.includes('--no-build')) {
   console.log('== Production build (npm run build -w app)');
   const t0 = Date.now();
@@ -81,7 +82,7 @@ if (only.has('size')) {
 }
 
 let browser;
-const needsBrowser = ['paint', 'feed', 'map'].some((n) => only.has(n));
+const needsBrowser = ['paint', 'feed', 'waterfall', 'map'].some((n) => only.has(n));
 if (needsBrowser) browser = await launchChromium();
 
 if (only.has('paint')) {
@@ -106,7 +107,7 @@ if (only.has('paint')) {
 }
 
 let server;
-const needsServer = ['feed', 'map', 'lighthouse'].some((n) => only.has(n));
+const needsServer = ['feed', 'waterfall', 'map', 'lighthouse'].some((n) => only.has(n));
 let serverProblem = '';
 if (needsServer) {
   console.log('\n== Starting the real server with demo data');
@@ -188,6 +189,54 @@ if (only.has('feed')) {
       'longest task scrolling a blank page as tall, CPU 4x',
       `${Number.isFinite(blank.longestTask) ? blank.longestTask.toFixed(1) : 'n/a'} ms`,
       'reference',
+    );
+  });
+}
+
+if (only.has('waterfall')) {
+  await section(`Discover spaces waterfall paged to ${TARGET_SPACES} spaces`, async () => {
+    if (
+      !needServer(
+        ['waterfall DOM elements', '< 1,400'],
+        ['waterfall longest task while scrolling', 'within 1.5x of a blank page'],
+      )
+    )
+      return;
+    const f = await measureWaterfall(browser, server.origin);
+    const sc = f.scroll;
+    console.log(`  ${f.loaded} spaces in ${(f.pagingMs / 1000).toFixed(1)} s; ${f.cards} cards in the page`);
+    console.log(
+      `  scrolled ${sc.distance} of ${sc.scrollHeight} px in ${sc.frames} frames of ${sc.step} px (${(sc.elapsed / 1000).toFixed(1)} s)${sc.reachedEnd ? '' : ', stopped at the time limit before the end'}`,
+    );
+    console.log(`  main-thread tasks traced: ${f.tasks.count}, over 50 ms: ${f.tasks.over50}`);
+    if (f.tasks.parts.length > 0)
+      console.log(
+        `  the longest task was spent in: ${f.tasks.parts.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join(', ')}`,
+      );
+    const blank = await measureBlankScroll(browser, { scrollHeight: sc.scrollHeight, step: sc.step });
+    console.log(
+      `  a blank page of ${blank.scrollHeight} px, scrolled the same way: ${blank.frames} frames, longest ${ms(blank.longestTask)}`,
+    );
+    const reached = f.loaded >= TARGET_SPACES;
+    const note = reached ? '' : ` (only ${f.loaded} spaces loaded)`;
+    row(
+      `waterfall DOM elements after ${f.loaded} spaces`,
+      `${f.elements.body}${note}`,
+      '< 1,400',
+      reached ? f.elements.body < 1400 : undefined,
+    );
+    const ratio = f.tasks.longest / blank.longestTask;
+    row(
+      'waterfall longest task while scrolling, CPU 4x',
+      `${f.tasks.longest.toFixed(1)} ms${note}`,
+      'within 1.5x of the blank page',
+    );
+    row('blank page as tall, same scroll, CPU 4x', `${blank.longestTask.toFixed(1)} ms`, 'reference');
+    row(
+      'waterfall / blank page longest task',
+      Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a',
+      '<= 1.5',
+      reached && Number.isFinite(ratio) ? ratio <= 1.5 : undefined,
     );
   });
 }

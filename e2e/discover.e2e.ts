@@ -168,7 +168,8 @@ test.describe('signed in, with the location permission', () => {
     await discoverTab(page, 1).click();
     await expect(discoverTab(page, 1)).toHaveAttribute('aria-selected', 'true');
     await discoverTab(page, 0).click();
-    await expect(pane(page, 0)).toBeInViewport();
+    // Wholly in: the panes' scroll has come to rest.
+    await expect(pane(page, 0)).toBeInViewport({ ratio: 1 });
     expect(await followScroller.evaluate((el) => el.scrollTop)).toBe(600);
 
     // A swipe settles on a pane and chooses its tab.

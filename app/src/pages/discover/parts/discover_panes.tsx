@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Kong } from '../../../component/empty/kong';
 import { NoLocation } from '../../../component/empty/no_location';
 import { NoLogin } from '../../../component/empty/no_login';
@@ -89,25 +89,38 @@ const SpaceCell = memo(function SpaceCell({ space, logic }: { space: RecordMap; 
   );
 });
 
-/** "Lumo": the spaces in a two-column waterfall; only the cards near the screen are in the page. */
+const blankCard = (height: number) => (
+  <div className="vl-discover-card-shell" style={{ height }} aria-hidden="true" />
+);
+
+/**
+ * "Lumo": the spaces in a two-column waterfall; only the cards near the screen are in the page. It
+ * is the list's feed mode: cards coming in are built a pass at a time, and during a fling the cards
+ * stay as they are over blank ones.
+ */
 export function SpacesPane({ logic }: { logic: DiscoverLogic }) {
   const feed = logic.feed(TAB_SPACES);
   useBind(feed);
+  const [head, setHead] = useState<HTMLDivElement | null>(null);
   const items = feed.dataList;
   const gap = Math.round(wpx(WATERFALL_GAP));
   const columnWidth = (wpx(375) - 3 * wpx(WATERFALL_GAP)) / 2;
   return (
     <RefreshListView logic={feed} waitForReply={false} ownScroll>
       <div className="vl-discover-waterfall" data-testid="discover-spaces" data-count={items.length}>
+        <div ref={setHead} className="vl-discover-waterfall-top" />
         <VirtualList
           items={items}
           lanes={2}
           gap={gap}
           getKey={keyOf}
+          className="vl-discover-waterfall-list"
+          rowClassName="vl-discover-waterfall-row"
           estimateSize={(i) =>
             Math.round(spaceCardHeight(items[i] ?? {}, columnWidth, wpx(SPACE_INFO_HEIGHT)))
           }
-          overscan={4}
+          overscan={2}
+          feed={{ placeholder: blankCard, head, blankClassName: 'vl-discover-waterfall-blank', perPass: 2 }}
           renderItem={(space) => <SpaceCell space={space} logic={logic} />}
         />
       </div>
