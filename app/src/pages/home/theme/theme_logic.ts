@@ -24,10 +24,6 @@ export interface ReplyTarget {
   commentId: string;
 }
 
-const isRecord = (v: unknown): v is RecordMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-const records = (data: unknown): RecordMap[] => (Array.isArray(data) ? data.filter(isRecord) : []);
-
 /** An integer from a count sent as text or number; null when it is neither. */
 export function readInt(record: RecordMap, key: string): number | null {
   const n = readNumber(record, key);
@@ -124,7 +120,7 @@ export class ThemeLogic extends Logic {
     const generation = ++this.listGeneration;
     const res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, { size: COMMENT_PAGE_SIZE });
     if (!this.accepted(res) || generation !== this.listGeneration) return;
-    const list = records(res.data);
+    const list: RecordMap[] = res.data;
     this.commentList = list;
     this.hasMoreComments = list.length >= COMMENT_PAGE_SIZE;
     this.openSmallThreads(list);
@@ -138,7 +134,7 @@ export class ThemeLogic extends Logic {
     const generation = this.listGeneration;
     this.loadingMore = true;
     this.update();
-    let res: ApiResponse;
+    let res: Awaited<ReturnType<typeof SpaceThemeApi.getCommentListByThemeId>>;
     try {
       res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, {
         size: COMMENT_PAGE_SIZE,
@@ -150,9 +146,9 @@ export class ThemeLogic extends Logic {
     }
     if (!this.accepted(res) || generation !== this.listGeneration) return;
     const shown = new Set(this.commentList.map((c) => readText(c, 'commentId')));
-    const fresh = records(res.data).filter((c) => !shown.has(readText(c, 'commentId')));
+    const fresh: RecordMap[] = res.data.filter((c) => !shown.has(c.commentId));
     this.commentList = [...this.commentList, ...fresh];
-    this.hasMoreComments = records(res.data).length >= COMMENT_PAGE_SIZE && fresh.length > 0;
+    this.hasMoreComments = res.data.length >= COMMENT_PAGE_SIZE && fresh.length > 0;
     this.openSmallThreads(fresh);
     this.update();
   }
@@ -162,7 +158,7 @@ export class ThemeLogic extends Logic {
     const commentId = readText(comment, 'commentId');
     const res = await SpaceThemeApi.getCommentListByCommentId(commentId, { size: COMMENT_PAGE_SIZE });
     if (!this.accepted(res)) return;
-    comment.subCommentList = records(res.data);
+    comment.subCommentList = res.data;
     comment.isOpened = true;
     this.update();
     ReportUtils.report(ReportType.view, {
