@@ -193,3 +193,18 @@ test.describe('signed in, with the location permission', () => {
       );
   });
 });
+
+test('the home tab\'s "更多" links open the discover tab on "关注" and on "Lumo"', async ({ page }) => {
+  await setStorage(page, { show_guide: '1' });
+  await page.goto('/');
+  const home = page.getByRole('tabpanel', { name: '首页' });
+  await home.getByRole('button', { name: '大家热议的，更多' }).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(discoverTab(page, 0)).toHaveAttribute('aria-selected', 'true');
+  await expect(pane(page, 0).getByTestId('no-login')).toBeInViewport({ ratio: 1 });
+
+  await shellTab(page, '首页').click();
+  await home.getByRole('button', { name: '大家都在逛，更多' }).click();
+  await expect(discoverTab(page, 1)).toHaveAttribute('aria-selected', 'true');
+  await expect(pane(page, 1).locator('[data-space-id]').first()).toBeInViewport();
+});
