@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { endpoint } from './endpoint';
-import { pageSize, str } from './fields';
+import { pageSize, searchText } from './fields';
 import { hotWordRecord, spaceRecord, themeRecord, userRecord } from './records';
 
 // Longer texts are taken (the server searches their first 100 characters) rather than refused.
-const search = z.object({ keyWord: str(1000), size: pageSize(100, 100) });
+const search = z.object({ keyWord: searchText(1000), size: pageSize(100, 100) });
 
 export const searchHotWord = endpoint(
   '/search/hot/words',
