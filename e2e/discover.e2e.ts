@@ -84,10 +84,10 @@ test.describe('signed out, without the location permission', () => {
     await page.screenshot({ path: screenPath(testInfo, 'discover-lumo.png') });
 
     await discoverTab(page, 0).click();
-    await expect(pane(page, 0).getByTestId('no-login')).toBeInViewport();
+    await expect(pane(page, 0).getByTestId('no-login')).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: screenPath(testInfo, 'discover-follow-signed-out.png') });
     await discoverTab(page, 2).click();
-    await expect(pane(page, 2).getByTestId('no-location')).toBeInViewport();
+    await expect(pane(page, 2).getByTestId('no-location')).toBeInViewport({ ratio: 1 });
     await expect(panel(page).getByTestId('discover-city')).toHaveCount(0);
     await page.screenshot({ path: screenPath(testInfo, 'discover-nearby-no-location.png') });
 
@@ -145,6 +145,7 @@ test.describe('signed in, with the location permission', () => {
     expect(((await (await follow).json()) as { code: number }).code).toBe(0);
     const themes = pane(page, 0).locator('[data-testid="discover-follow"] [data-index]');
     await expect(themes.first()).toBeInViewport();
+    await expect(pane(page, 0)).toBeInViewport({ ratio: 1 });
     await picturesOnScreen(page);
     await page.screenshot({ path: screenPath(testInfo, 'discover-follow.png') });
     await expect(panel(page).getByTestId('discover-city')).toHaveCount(0);
@@ -157,6 +158,7 @@ test.describe('signed in, with the location permission', () => {
       pane(page, 2).locator('[data-testid="discover-nearby"] [data-index]').first(),
     ).toBeInViewport();
     await expect(panel(page).getByTestId('discover-city')).toBeVisible();
+    await expect(pane(page, 2)).toBeInViewport({ ratio: 1 });
     await picturesOnScreen(page);
     await page.screenshot({ path: screenPath(testInfo, 'discover-nearby.png') });
 
