@@ -48,9 +48,13 @@ const failed = (rawMessage: string, shown: string, text: string, status?: number
 
 describe('what the user is told of an HTTP problem', () => {
   it.each<[string, HttpProblem, string[]]>([
-    ['a refused reply: its text', { kind: 'refused', errMsg: '空间不存在', text: '空间不存在' }, ['空间不存在']],
     [
-      'a transport failure: its text once, never the client\'s English',
+      'a refused reply: its text',
+      { kind: 'refused', errMsg: '空间不存在', text: '空间不存在' },
+      ['空间不存在'],
+    ],
+    [
+      "a transport failure: its text once, never the client's English",
       failed('Network Error', '-1: Network Error', '网络未连接，请检查网络后重试'),
       ['网络未连接，请检查网络后重试'],
     ],
@@ -74,7 +78,10 @@ describe('a 401', () => {
 
   it('off the login page: signs out and opens the login page over the tab shell', async () => {
     Navigator.push({ name: '/SearchPage', component: () => null });
-    bus.emit('httpProblem', failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401));
+    bus.emit(
+      'httpProblem',
+      failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401),
+    );
     expect(Session.isLogin).toBe(false);
     expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/LoginPage']);
     expect(toasts).toEqual(['登录已失效，请重新登录']);
@@ -83,7 +90,10 @@ describe('a 401', () => {
 
   it('on the login page: only the toasts', () => {
     Navigator.push({ name: '/LoginPage', component: () => null });
-    bus.emit('httpProblem', failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401));
+    bus.emit(
+      'httpProblem',
+      failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401),
+    );
     expect(Session.isLogin).toBe(true);
     expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/LoginPage']);
     expect(toasts).toHaveLength(1);
@@ -92,7 +102,12 @@ describe('a 401', () => {
   it('another status leaves the session alone', () => {
     bus.emit(
       'httpProblem',
-      failed('Request failed with status code 403', '403: The server refuses to execute', '没有权限进行此操作', 403),
+      failed(
+        'Request failed with status code 403',
+        '403: The server refuses to execute',
+        '没有权限进行此操作',
+        403,
+      ),
     );
     expect(Session.isLogin).toBe(true);
     expect(Navigator.currentRoute()).toBe('/BaseTabPage');
