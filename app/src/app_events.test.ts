@@ -76,14 +76,14 @@ describe('a 401', () => {
     Session.setLogin(true);
   });
 
-  it('off the login page: signs out and opens the login page over the tab shell', async () => {
+  it('off the login page: signs out and opens the login page over the page, which stays', async () => {
     Navigator.push({ name: '/SearchPage', component: () => null });
     bus.emit(
       'httpProblem',
       failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401),
     );
     expect(Session.isLogin).toBe(false);
-    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/LoginPage']);
+    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/SearchPage', '/LoginPage']);
     expect(toasts).toEqual(['登录已失效，请重新登录']);
     await vi.waitFor(() => expect(Session.token).toBe(''));
   });

@@ -22,11 +22,12 @@ function loadRoutes(): Promise<typeof Routes> {
   return loadingRoutes;
 }
 
+// The page the refused action came from stays: the login page opens over it and comes back to it.
 function toLogin(r: typeof Routes): void {
   try {
     if (r.getCurrentRoute() === LOGIN_ROUTE) return;
     Session.setLogin(false);
-    Promise.resolve(r.openLogin()).catch((e: unknown) => console.error('openLogin', e));
+    Promise.resolve(r.signedOutHere()).catch((e: unknown) => console.error('signedOutHere', e));
   } catch (e) {
     console.log('401 handling failed: ' + String(e));
   }

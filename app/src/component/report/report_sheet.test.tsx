@@ -9,7 +9,7 @@ import { ReportBottom, ReportSheet, reasonGroups } from './report_sheet';
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn() },
+  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn(), requireLogin: () => true },
 }));
 
 let server: TestServer;

@@ -15,9 +15,9 @@ import type { ErrorInterceptor } from './intercepts/error_interceptor';
 import type { Interceptor } from './interceptor';
 import { sendJson, startTestServer, type TestServer } from './testing/http_test_server';
 
-const route = vi.hoisted(() => ({ current: '/BaseTabPage', openLogin: vi.fn() }));
+const route = vi.hoisted(() => ({ current: '/BaseTabPage', signedOutHere: vi.fn() }));
 vi.mock('../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => route.current, openLogin: route.openLogin },
+  RouteUtils: { getCurrentRoute: () => route.current, signedOutHere: route.signedOutHere },
 }));
 
 class FakeConnectivity implements Connectivity {
@@ -69,7 +69,7 @@ beforeEach(async () => {
   await LocalStorage.getInstance();
   HttpUtils.init(server.baseUrl);
   route.current = '/BaseTabPage';
-  route.openLogin.mockReset();
+  route.signedOutHere.mockReset();
   toasts = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
     toasts.push(t);
@@ -155,7 +155,7 @@ describe('401', () => {
     LocalStorageUtil.saveToken('t');
     await failure(HttpUtils.post('/status', { params: { s: 401 } }));
     expect(LocalStorageUtil.getLogin()).toBe(false);
-    expect(route.openLogin).toHaveBeenCalledTimes(1);
+    expect(route.signedOutHere).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual(['登录已失效，请重新登录']);
   });
 
@@ -165,7 +165,7 @@ describe('401', () => {
     LocalStorageUtil.saveToken('t');
     await failure(HttpUtils.post('/status', { params: { s: 401 } }));
     expect(LocalStorageUtil.getLogin()).toBe(true);
-    expect(route.openLogin).not.toHaveBeenCalled();
+    expect(route.signedOutHere).not.toHaveBeenCalled();
     expect(toasts).toHaveLength(1);
   });
 
@@ -173,7 +173,7 @@ describe('401', () => {
     LocalStorageUtil.saveLogin(true);
     LocalStorageUtil.saveToken('t');
     await failure(HttpUtils.post('/status', { params: { s: 403 } }));
-    expect(route.openLogin).not.toHaveBeenCalled();
+    expect(route.signedOutHere).not.toHaveBeenCalled();
     expect(LocalStorageUtil.getLogin()).toBe(true);
   });
 });

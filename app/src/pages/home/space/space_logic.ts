@@ -5,6 +5,7 @@ import { RelationApi } from '../../../network/vl_apis/relation_api';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
 import { bus } from '../../../utils/event_bus';
 import { LottieUtils } from '../../../utils/lottie_utils';
+import { RouteUtils } from '../../../route_utils';
 import { ReportUtils } from '../../../utils/report_utils';
 
 export const THEME_SUBMIT_EVENT = 'themeSubmit';
@@ -71,6 +72,7 @@ export class SpaceLogic extends Logic {
   }
 
   private async changeFollow(follow: boolean): Promise<void> {
+    if (!RouteUtils.requireLogin()) return;
     try {
       const res = follow
         ? await RelationApi.followSpace(this.spaceId)

@@ -10,7 +10,7 @@ import { type RealBackend, startRealBackend } from './testing/theme_test_server'
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn() },
+  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn(), requireLogin: () => true },
 }));
 
 let backend: RealBackend;

@@ -12,6 +12,7 @@ import { Logic } from '../../../framework/logic';
 import type { ApiResponse } from '../../../network/request/api_response';
 import { RelationApi } from '../../../network/vl_apis/relation_api';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
+import { RouteUtils } from '../../../route_utils';
 import { ReportUtils } from '../../../utils/report_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 
@@ -256,7 +257,7 @@ export class ThemeLogic extends Logic {
 
   /** Likes or unlikes a comment or a reply; the count changes in place. */
   async likeComment(comment: RecordMap): Promise<void> {
-    if (this.commentLikeBusy.has(comment)) return;
+    if (this.commentLikeBusy.has(comment) || !RouteUtils.requireLogin()) return;
     this.commentLikeBusy.add(comment);
     try {
       const wasLiked = readBool(comment, 'like');
@@ -320,6 +321,7 @@ export class ThemeLogic extends Logic {
       ToastUtils.show(BLANK_COMMENT_TEXT);
       return;
     }
+    if (!RouteUtils.requireLogin()) return;
     this.sending = true;
     try {
       if (this.replyTarget.commentId === '') await this.commentTheme();
@@ -370,7 +372,7 @@ export class ThemeLogic extends Logic {
   }
 
   private async changeLike(like: boolean): Promise<void> {
-    if (this.themeLikeBusy) return;
+    if (this.themeLikeBusy || !RouteUtils.requireLogin()) return;
     this.themeLikeBusy = true;
     try {
       const res = like

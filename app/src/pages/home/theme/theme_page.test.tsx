@@ -15,12 +15,21 @@ import { ToastUtils } from '../../../utils/toast_utils';
 import { COMMENT_MAX_LENGTH, ThemeLogic } from './theme_logic';
 import { ThemePage } from './theme_page';
 
-const route = vi.hoisted(() => ({ openPhotoPreview: vi.fn(), openLogin: vi.fn() }));
+const route = vi.hoisted(() => ({
+  openPhotoPreview: vi.fn(),
+  openLogin: vi.fn(),
+  signedIn: true,
+  loginAsked: 0,
+}));
 vi.mock('../../../route_utils', () => ({
   RouteUtils: {
     getCurrentRoute: () => '/ThemePage',
     openLogin: route.openLogin,
     openPhotoPreview: route.openPhotoPreview,
+    requireLogin: () => {
+      if (!route.signedIn) route.loginAsked++;
+      return route.signedIn;
+    },
   },
 }));
 
@@ -46,6 +55,8 @@ beforeEach(() => {
   comments = [];
   replies = {};
   route.openPhotoPreview.mockClear();
+  route.signedIn = true;
+  route.loginAsked = 0;
   vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -299,5 +310,25 @@ describe('the input and the actions', () => {
       expect(el.tagName, id).toBe('BUTTON');
       expect(el.tabIndex, id).toBe(0);
     }
+  });
+});
+
+describe('signed out', () => {
+  it('like, comment like, send and report ask for sign-in and send nothing', async () => {
+    route.signedIn = false;
+    comments = [{ commentId: 'c1', userName: '甲', content: '你好', subCommentCount: '0' }];
+    const page = await show({ themeId: 't14' });
+    await within(page).findByTestId('comment-like');
+    const before = server.received.length;
+    fireEvent.click(within(page).getByTestId('theme-like'));
+    fireEvent.click(within(page).getByTestId('comment-like'));
+    fireEvent.change(within(page).getByTestId('comment-input'), { target: { value: '想说话' } });
+    fireEvent.click(within(page).getByTestId('comment-send'));
+    fireEvent.click(within(page).getByTestId('theme-report'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(route.loginAsked).toBe(4);
+    const sent = server.received.slice(before).map((r) => r.path);
+    expect(sent.filter((p) => p !== '/utArgs/report')).toEqual([]);
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
   });
 });

@@ -82,12 +82,13 @@ function Content({ logic }: { logic: ThemeLogic }) {
           type="button"
           className="vl-tp-report"
           data-testid="theme-report"
-          onClick={() =>
+          onClick={() => {
+            if (!RouteUtils.requireLogin()) return;
             run(
               ReportBottom.showReportBottomSheet(logic.themeId, readText(logic.creator, 'userId')),
               'report sheet',
-            )
-          }
+            );
+          }}
         >
           举报
         </button>
