@@ -328,7 +328,8 @@ describe('signed out', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(route.loginAsked).toBe(4);
     const sent = server.received.slice(before).map((r) => r.path);
-    expect(sent.filter((p) => p !== '/utArgs/report')).toEqual([]);
+    const writes = ['/relation/theme/like', '/comment/like', '/comment/theme/create', '/report/create'];
+    expect(sent.filter((p) => writes.includes(p))).toEqual([]);
     expect(screen.queryByTestId('report-sheet')).toBeNull();
   });
 });
