@@ -38,3 +38,23 @@ describe('a page that fails', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('pages under the top one', () => {
+  it('are inert while covered and come back when the top page goes', async () => {
+    const Other = () => <button type="button">other</button>;
+    render(<NavigatorView />);
+    await act(async () => {
+      Navigator.replaceAll({ name: '/Home', component: Home });
+      void Navigator.push({ name: '/Other', component: Other });
+    });
+    const page = (name: string) => document.querySelector(`[data-route="${name}"]`)!;
+    expect([page('/Home').hasAttribute('inert'), page('/Other').hasAttribute('inert')]).toEqual([
+      true,
+      false,
+    ]);
+    await act(async () => {
+      Navigator.pop();
+    });
+    expect(page('/Home').hasAttribute('inert')).toBe(false);
+  });
+});

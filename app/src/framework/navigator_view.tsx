@@ -33,6 +33,8 @@ export function NavigatorView() {
             className={entering ? 'vl-page vl-page-enter' : 'vl-page'}
             data-route={entry.name}
             aria-hidden={!isTop}
+            // Pages under the top one take no focus and are not read out (Tab would reach them).
+            ref={(el) => el?.toggleAttribute('inert', !isTop)}
             style={{ visibility: shown ? 'visible' : 'hidden', pointerEvents: isTop ? undefined : 'none' }}
             onAnimationEnd={(e) => {
               if (e.target === e.currentTarget) settle(entry);

@@ -192,11 +192,21 @@ export const ThemeWidget = memo(function ThemeWidget({
         </div>
       </div>
       <div className="vl-theme-titles">
-        <span className="vl-theme-title">{readText(theme, 'title')}</span>
+        {/* The title and the space name are the card's keyboard stops; a tap anywhere still opens it. */}
+        <button
+          type="button"
+          className="vl-theme-title vl-plain-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            openTheme();
+          }}
+        >
+          {readText(theme, 'title')}
+        </button>
         {!hideSpaceName && (
-          <span className="vl-theme-space" onClick={openSpace}>
+          <button type="button" className="vl-theme-space vl-plain-button" onClick={openSpace}>
             {readText(space, 'name')}
-          </span>
+          </button>
         )}
       </div>
       <div className="vl-theme-summary" style={StyleUtils.textStyle23}>
