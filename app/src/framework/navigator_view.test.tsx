@@ -6,6 +6,7 @@ import { NavigatorView } from './navigator_view';
 
 const Home = () => <p>home</p>;
 const FlakyBody = () => <p>flaky page</p>;
+const Other = () => <button type="button">other</button>;
 let downloads = 0;
 // Its code fails to arrive the first time, as on a dropped connection.
 const Flaky = lazyPage(
@@ -41,7 +42,6 @@ describe('a page that fails', () => {
 
 describe('pages under the top one', () => {
   it('are inert while covered and come back when the top page goes', async () => {
-    const Other = () => <button type="button">other</button>;
     render(<NavigatorView />);
     await act(async () => {
       Navigator.replaceAll({ name: '/Home', component: Home });
