@@ -28,6 +28,8 @@ export class SpaceLogic extends Logic {
   spaceId = '0';
   space: RecordMap = {};
   themeList: RecordMap[] = [];
+  /** The theme list has come once (an empty one then shows the empty state). */
+  loaded = false;
 
   // The arguments are there before the first frame: the header is drawn complete at once.
   override onInit(): void {
@@ -48,6 +50,7 @@ export class SpaceLogic extends Logic {
     if (!res.ok) return;
     LottieUtils.closeAll();
     this.themeList = Array.isArray(res.data) ? res.data.filter(isRecord) : [];
+    this.loaded = true;
     this.update();
   }
 

@@ -165,6 +165,12 @@ describe('SpacePage', () => {
     expect(within(page).queryByTestId('space-publish')).not.toBeNull();
   });
 
+  it('a space without themes shows the empty state', async () => {
+    backend.themes.set('7', []);
+    const page = await openSpace('7');
+    expect((await within(page).findByTestId('kong-text')).textContent).toBe('这个空间还没有话题');
+  });
+
   it('signed out, follow opens the login page over the space page and sends nothing', async () => {
     const page = await openSpace('7');
     const before = backend.server.received.length;

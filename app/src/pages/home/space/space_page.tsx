@@ -2,6 +2,7 @@ import { AssetImage } from '../../../component/empty/asset_image';
 import { NetworkImageWidget } from '../../../component/image/network_image_widget';
 import { VLScaffold } from '../../../component/scaffold/vl_scaffold';
 import { type RecordMap, readCount, readText } from '../../../component/theme/record_readers';
+import { Kong } from '../../../component/empty/kong';
 import { ThemeWidget } from '../../../component/theme/theme_widget';
 import { ReportType } from '../../../enum/report_type';
 import { h, w } from '../../../framework/units';
@@ -118,6 +119,9 @@ export function SpacePage({ tag }: { tag?: string }) {
       <div className="vl-space-page" data-testid="space-page" data-space-id={logic.spaceId}>
         <LocationCard space={space} />
         <div className="vl-space-themes" data-testid="space-themes" style={{ marginTop: h(10) }}>
+          {logic.loaded && themeList.length === 0 ? (
+            <Kong image="assets/img/empty_page.png" text="这个空间还没有话题" />
+          ) : (
           <VirtualList
             items={themeList}
             estimateSize={260}
@@ -126,6 +130,7 @@ export function SpacePage({ tag }: { tag?: string }) {
               <ThemeWidget theme={theme} hideSpaceName onThemeTap={onThemeTap} onCreatorTap={onCreatorTap} />
             )}
           />
+          )}
         </div>
       </div>
     </VLScaffold>
