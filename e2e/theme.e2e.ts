@@ -163,6 +163,8 @@ test('a theme from the home feed: photos, preview, comment, reply, like kept on 
   await sheet.getByRole('button', { name: '提交' }).click();
   expect(((await (await filed).json()) as { code: number }).code).toBe(0);
   await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('举报成功，我们会尽快处理')).toBeVisible();
+  await expect(page.getByText('请先选择举报原因')).toHaveCount(0);
 
   const db = new Database(join(server.dataDir, 'app.db'), { readonly: true, fileMustExist: true });
   try {

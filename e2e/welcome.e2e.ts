@@ -107,7 +107,10 @@ test.describe('back on the welcome page', () => {
   });
 });
 
-test('the page is named after the app and has its icon: no failed request on load', async ({ page, baseURL }) => {
+test('the page is named after the app and has its icon: no failed request on load', async ({
+  page,
+  baseURL,
+}) => {
   const failures: string[] = [];
   page.on('response', (r) => {
     if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);

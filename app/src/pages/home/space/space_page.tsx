@@ -122,14 +122,19 @@ export function SpacePage({ tag }: { tag?: string }) {
           {logic.loaded && themeList.length === 0 ? (
             <Kong image="assets/img/empty_page.png" text="这个空间还没有话题" />
           ) : (
-          <VirtualList
-            items={themeList}
-            estimateSize={260}
-            getKey={(t, i) => readText(t, 'themeId') || `i${i}`}
-            renderItem={(theme) => (
-              <ThemeWidget theme={theme} hideSpaceName onThemeTap={onThemeTap} onCreatorTap={onCreatorTap} />
-            )}
-          />
+            <VirtualList
+              items={themeList}
+              estimateSize={260}
+              getKey={(t, i) => readText(t, 'themeId') || `i${i}`}
+              renderItem={(theme) => (
+                <ThemeWidget
+                  theme={theme}
+                  hideSpaceName
+                  onThemeTap={onThemeTap}
+                  onCreatorTap={onCreatorTap}
+                />
+              )}
+            />
           )}
         </div>
       </div>
