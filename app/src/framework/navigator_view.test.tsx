@@ -40,6 +40,27 @@ describe('a page that fails', () => {
   });
 });
 
+describe('a page whose code is on the way', () => {
+  it('shows the loading frame at once, then the page', async () => {
+    let arrive: (m: { Page: typeof FlakyBody }) => void = () => {};
+    const Slow = lazyPage(
+      () =>
+        new Promise<{ Page: typeof FlakyBody }>((r) => {
+          arrive = r;
+        }),
+      (m) => m.Page,
+    );
+    render(<NavigatorView />);
+    await act(async () => {
+      Navigator.replaceAll({ name: '/Slow', component: Slow });
+    });
+    expect(screen.getByTestId('page-loading').getAttribute('role')).toBe('status');
+    await act(async () => arrive({ Page: FlakyBody }));
+    expect(await screen.findByText('flaky page')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+});
+
 describe('pages under the top one', () => {
   it('are inert while covered and come back when the top page goes', async () => {
     render(<NavigatorView />);

@@ -22,8 +22,8 @@ export function Kong({ image, text }: KongProps) {
           marginLeft: w(20),
           marginRight: w(20),
           textAlign: 'center',
-          // The app's light grey darkened to the nearest shade legible on white (4.5:1).
-          color: '#767676',
+          // The app's light grey darkened until it reads at 4.5:1 on the light grey of the lists.
+          color: '#6b6b6b',
           fontSize: sp(14),
           lineHeight: 1.4,
           display: '-webkit-box',

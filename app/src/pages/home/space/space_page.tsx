@@ -28,7 +28,8 @@ function FollowButton({ logic }: { logic: SpaceLogic }) {
       data-testid="space-follow"
       aria-pressed={followed}
       onClick={() => run(logic.toggleFollow(), 'follow space')}
-      style={{ color: StyleUtils.themeColor, borderColor: StyleUtils.themeColor }}
+      // The label in the theme red darkened to 4.5:1 on white; the border keeps the theme red.
+      style={{ color: '#d42617', borderColor: StyleUtils.themeColor }}
     >
       {followed ? '已关注' : '关注'}
     </button>
