@@ -212,7 +212,9 @@ describe('BigMapLogic', () => {
     };
     setConnectivity(connectivity);
     logic.markReady();
-    server.route(NEAR, (_r, res) => res.socket?.destroy());
+    server.route(NEAR, (_r, res) => {
+      res.socket?.destroy();
+    });
     await loadMap().catch(() => {});
     expect(logic.nearbyFailed).toBe(true);
     expect(map.markers).toEqual([]);
