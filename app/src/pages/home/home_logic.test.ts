@@ -163,7 +163,9 @@ describe('a refresh without the network', () => {
     connectivity.report(true);
     await vi.waitFor(() => expect(logic.feedFailed).toBe(false));
     expect(logic.dataList[0]?.themeId).toBe('46');
-    // Online again with nothing failed: no reload.
+    // Online again with nothing failed: no reload. (The HTTP client re-sends a request the broken
+    // connection cut, on the same change: let that land first.)
+    await new Promise((r) => setTimeout(r, 100));
     const asked = sent(FEED).length;
     connectivity.report(true);
     await new Promise((r) => setTimeout(r, 50));
