@@ -69,8 +69,8 @@ export class MainLogic extends Logic {
     if (value) {
       Session.setLogin(true);
       const res = await PersonApi.getUserInfo();
-      if (res.ok && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
-        Session.setUserInfo(res.data as UserRecord);
+      if (res.ok && res.data) {
+        Session.setUserInfo(res.data);
         await this.loginIM();
       }
     } else {

@@ -12,9 +12,7 @@ export async function spaceToOpen(spaceId: string): Promise<RecordMap | null> {
   const res = await SpaceThemeApi.getSpaceDetail(spaceId);
   if (!res.ok) return null;
   await SpaceThemeApi.visitSpace(spaceId);
-  return res.data !== null && typeof res.data === 'object' && !Array.isArray(res.data)
-    ? (res.data as RecordMap)
-    : {};
+  return res.data ?? {};
 }
 
 /** Records the visit to a theme whatever the reply; only a failed request stops the opening. */

@@ -4,8 +4,12 @@ import { replyOf } from './replies';
 
 export class HomeApi {
   static getThemeListFeeds({ size, lastId }: Paging) {
-    // As sent: an entry that is no record keeps its place as an empty record and still counts.
-    return form(home.getThemeListFeeds.path, { size, lastId: idText(lastId) });
+    // An entry that is no record keeps its place as an empty record and still counts.
+    return form(
+      home.getThemeListFeeds.path,
+      { size, lastId: idText(lastId) },
+      replyOf(home.getThemeListFeeds, { oddEntries: 'empty' }),
+    );
   }
 
   static getRecommendHotSpaceList({ latitude, longitude }: Position) {

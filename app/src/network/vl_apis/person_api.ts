@@ -1,6 +1,6 @@
 import { person } from 'contract';
 import { form, json, none } from './api_call';
-import { replyOf } from './replies';
+import { replyOf, sparseReplyOf } from './replies';
 
 /** Exactly one profile field per edit. */
 export type PersonDetailChange =
@@ -18,8 +18,8 @@ export type PersonDetailChange =
 
 export class PersonApi {
   static getUserInfo() {
-    // As sent: a profile field sent as null removes the stored one (a default would be stored).
-    return none(person.getUserInfo.path);
+    // Sparse: a profile field sent as null removes the stored one (a default would be stored).
+    return none(person.getUserInfo.path, sparseReplyOf(person.getUserInfo));
   }
 
   static editDetail(change: PersonDetailChange) {

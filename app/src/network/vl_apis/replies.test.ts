@@ -1,6 +1,6 @@
-import { home, message, records } from 'contract';
+import { home, message, person as personApi, records, spaceTheme } from 'contract';
 import { describe, expect, it } from 'vitest';
-import { parseLeniently, replyOf } from './replies';
+import { parseLeniently, replyOf, sparseReplyOf } from './replies';
 
 describe('reply records parsed leniently with the contract schemas', () => {
   const person = { userId: '', userName: '', headPic: '' };
@@ -78,5 +78,36 @@ describe('reply records parsed leniently with the contract schemas', () => {
   it('text replies stay text; anything else is absent', () => {
     const parse = replyOf(message.getIMToken);
     expect([parse('tok'), parse(5), parse(null)]).toEqual(['tok', '5', undefined]);
+  });
+
+  it.each<['drop' | 'empty', unknown[]]>([
+    ['drop', [{ themeId: 't1' }, { themeId: 't2' }]],
+    ['empty', [{ themeId: 't1' }, {}, {}, {}, {}, { themeId: 't2' }]],
+  ])('odd list entries as the endpoint says: %s', (oddEntries, expected) => {
+    const parse = replyOf(spaceTheme.getThemeListBySpaceId, { oddEntries });
+    const parsed = parse([{ themeId: 't1' }, null, 3, 'x', [], { themeId: 't2' }]);
+    expect(parsed).toMatchObject(expected);
+    // Records still get their defaults; the stand-in for an odd entry is empty.
+    expect(parsed[0]).toMatchObject({ title: '', liked: false });
+    if (oddEntries === 'empty') expect(parsed[1]).toEqual({});
+  });
+
+  it.each<[string, unknown, Record<string, unknown> | null]>([
+    ['absent and null keys stay absent', { userName: '小明', signature: null }, { userName: '小明' }],
+    [
+      'given keys are read as usual',
+      { userId: 7, followCnt: '3', sex: 1 },
+      { userId: '7', followCnt: 3, sex: 1 },
+    ],
+    ['unreadable keys stay absent', { followCnt: 'many', enableHistoryTheme: 1 }, {}],
+    ['an empty record stays empty', {}, {}],
+    ['something that is no record is null', 'x', null],
+  ])('a sparse reply: %s', (_name, data, expected) => {
+    expect(sparseReplyOf(personApi.getUserInfo)(data)).toEqual(expected);
+  });
+
+  it('a sparse record keeps a nested record sparse too', () => {
+    const parsed = sparseReplyOf(spaceTheme.getSpaceDetail)({ spaceId: 5, createUser: { userName: 'A' } });
+    expect(parsed).toEqual({ spaceId: '5', createUser: { userName: 'A' } });
   });
 });

@@ -1,6 +1,6 @@
 import { spaceTheme } from 'contract';
 import { form, type Id, idText, json, none, type Paging, query } from './api_call';
-import { replyOf } from './replies';
+import { replyOf, sparseReplyOf } from './replies';
 
 export interface CreateSpaceParams {
   completeAddrVisibleType: number;
@@ -24,8 +24,12 @@ export interface CreateThemeParams {
 
 export class SpaceThemeApi {
   static getSpaceDetail(spaceId: Id) {
-    // As sent: an absent `followed` or `postType` still shows the publish button.
-    return form(spaceTheme.getSpaceDetail.path, { spaceId: idText(spaceId) });
+    // Sparse: an absent `followed` or `postType` still shows the publish button.
+    return form(
+      spaceTheme.getSpaceDetail.path,
+      { spaceId: idText(spaceId) },
+      sparseReplyOf(spaceTheme.getSpaceDetail),
+    );
   }
 
   static visitSpace(spaceId: Id) {
@@ -80,8 +84,12 @@ export class SpaceThemeApi {
   }
 
   static getThemeListBySpaceId(spaceId: Id) {
-    // As sent: entries that are no records are left out, not drawn as empty ones.
-    return form(spaceTheme.getThemeListBySpaceId.path, { spaceId: idText(spaceId) });
+    // Entries that are no records are left out, not drawn as empty ones.
+    return form(
+      spaceTheme.getThemeListBySpaceId.path,
+      { spaceId: idText(spaceId) },
+      replyOf(spaceTheme.getThemeListBySpaceId, { oddEntries: 'drop' }),
+    );
   }
 
   static getThemeListByUid({ userId, size, lastId }: Paging & { userId: Id }) {
@@ -111,17 +119,25 @@ export class SpaceThemeApi {
 
   /** The first `size` (10) comments; `lastId` (the last comment's id) asks for the ones after it. */
   static getCommentListByThemeId(themeId: Id, { size = 10, lastId }: { size?: number; lastId?: Id } = {}) {
-    // As sent: entries that are no records are left out, not drawn as empty ones.
-    return form(spaceTheme.getCommentListByThemeId.path, {
-      themeId: idText(themeId),
-      size,
-      ...(lastId === undefined || lastId === '' ? {} : { lastId: idText(lastId) }),
-    });
+    // Entries that are no records are left out, not drawn as empty ones.
+    return form(
+      spaceTheme.getCommentListByThemeId.path,
+      {
+        themeId: idText(themeId),
+        size,
+        ...(lastId === undefined || lastId === '' ? {} : { lastId: idText(lastId) }),
+      },
+      replyOf(spaceTheme.getCommentListByThemeId, { oddEntries: 'drop' }),
+    );
   }
 
   static getCommentListByCommentId(commentId: Id, { size = 10 }: { size?: number } = {}) {
-    // As sent: entries that are no records are left out, not drawn as empty ones.
-    return form(spaceTheme.getCommentListByCommentId.path, { commentId: idText(commentId), size });
+    // Entries that are no records are left out, not drawn as empty ones.
+    return form(
+      spaceTheme.getCommentListByCommentId.path,
+      { commentId: idText(commentId), size },
+      replyOf(spaceTheme.getCommentListByCommentId, { oddEntries: 'drop' }),
+    );
   }
 
   static commentTheme({ themeId, content }: { themeId: Id; content: string }) {

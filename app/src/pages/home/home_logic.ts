@@ -1,14 +1,17 @@
+import { type home, records } from 'contract';
+import { readText } from '../../component/theme/record_readers';
 import { ReportType } from '../../enum/report_type';
 import { Get } from '../../framework/registry';
 import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../../main_logic';
 import { HomeApi } from '../../network/vl_apis/home_api';
+import { parseLeniently, type ReplyOf } from '../../network/vl_apis/replies';
 import { getConnectivity } from '../../platform/connectivity';
 import type { MapController, MapOptions } from '../../platform/map_view';
 import { RouteUtils, type TabShell } from '../../route_utils';
 import { BDMapUtils, GET_LOCATION_EVENT } from '../../utils/bd_map_utils';
 import { bus } from '../../utils/event_bus';
 import { LottieUtils } from '../../utils/lottie_utils';
-import { type RecordMap, RefreshGet } from '../../utils/refresh/refresh_get';
+import { RefreshGet } from '../../utils/refresh/refresh_get';
 import { ReportUtils } from '../../utils/report_utils';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 
@@ -25,21 +28,14 @@ export function cityFontSize(name: string): number {
   return 10;
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+export type HotSpace = ReplyOf<typeof home.getRecommendHotSpaceList>[number];
 
-const isRecord = (v: unknown): v is RecordMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+const hotSpace = (v: unknown) => parseLeniently(records.spaceRecord, v) as HotSpace;
 
 /** The hot spaces worth showing: records with a picture, in reply order. */
-export function usableHotSpaces(data: unknown): RecordMap[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((r): r is RecordMap => isRecord(r) && text(r.pic) !== '');
+export function usableHotSpaces(data: unknown): Partial<HotSpace>[] {
+  return Array.isArray(data) ? data.filter((r) => hotSpace(r).pic !== '') : [];
 }
-
-// Every entry of a feed page takes its place (an odd one is drawn from an empty record), so a page
-// of 20 still counts as full.
-const feedRecords = (reply: { data: unknown }): RecordMap[] =>
-  Array.isArray(reply.data) ? reply.data.map((r) => (isRecord(r) ? r : {})) : [];
 
 /** Delay before the map card gets the user's own marker. */
 export const USER_LOCATION_DELAY_MS = 1000;
@@ -51,7 +47,7 @@ export class HomeLogic extends RefreshGet {
   isLoaded = false;
   /** The last refresh of the feed did not come through: the page says so and offers a retry. */
   feedFailed = false;
-  hotSpaceList: RecordMap[] = [];
+  hotSpaceList: Partial<HotSpace>[] = [];
   cityInfo: CityInfo = {
     code: LocalStorageUtil.getUserCityCode(),
     name: LocalStorageUtil.getUserCity(),
@@ -123,8 +119,9 @@ export class HomeLogic extends RefreshGet {
     let ok = false;
     try {
       const reply = await this.requestPage(
+        // Every entry takes its place (an odd one as an empty record), so a page of 20 still counts
+        // as full.
         () => HomeApi.getThemeListFeeds({ size: this.size, lastId: this.lastId }),
-        feedRecords,
       );
       ok = reply?.ok !== false;
     } finally {
@@ -199,8 +196,8 @@ export class HomeLogic extends RefreshGet {
 
   /** The city picked on the open-city page; an empty pick changes nothing. */
   changeCity(city: Record<string, unknown>): void {
-    if (!isRecord(city) || Object.keys(city).length === 0) return;
-    this.cityInfo = { code: text(city.code), name: text(city.name) };
+    if (Object.keys(city).length === 0) return;
+    this.cityInfo = { code: readText(city, 'code'), name: readText(city, 'name') };
     LocalStorageUtil.saveUserCity(this.cityInfo.name);
     LocalStorageUtil.saveUserCityCode(this.cityInfo.code);
     this.update();
@@ -218,8 +215,8 @@ export class HomeLogic extends RefreshGet {
     ReportUtils.report(ReportType.click, { module: '首页-搜索' });
   }
 
-  onHotSpaceClick(space: RecordMap): void {
-    const spaceId = text(space.spaceId);
+  onHotSpaceClick(space: Partial<HotSpace>): void {
+    const spaceId = space.spaceId ?? '';
     void RouteUtils.openSpace(spaceId);
     ReportUtils.report(ReportType.click, { module: '首页-空间', spaceId });
   }

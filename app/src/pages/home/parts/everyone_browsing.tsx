@@ -1,14 +1,7 @@
 import { AssetImage } from '../../../component/empty/asset_image';
 import { NetworkImageWidget } from '../../../component/image/network_image_widget';
 import { w } from '../../../framework/units';
-import type { RecordMap } from '../../../utils/refresh/refresh_get';
-import type { HomeLogic } from '../home_logic';
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-const mapOf = (v: unknown): RecordMap =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as RecordMap) : {};
+import type { HomeLogic, HotSpace } from '../home_logic';
 
 function SectionHead({ title, onMore }: { title: string; onMore: () => void }) {
   return (
@@ -21,7 +14,7 @@ function SectionHead({ title, onMore }: { title: string; onMore: () => void }) {
   );
 }
 
-function HotSpaceEntry({ space, logic }: { space: RecordMap; logic: HomeLogic }) {
+function HotSpaceEntry({ space, logic }: { space: Partial<HotSpace>; logic: HomeLogic }) {
   return (
     <button
       type="button"
@@ -31,13 +24,13 @@ function HotSpaceEntry({ space, logic }: { space: RecordMap; logic: HomeLogic })
     >
       <NetworkImageWidget
         className="vl-home-hot-pic"
-        imageUrl={text(space.pic)}
+        imageUrl={space.pic ?? ''}
         width={w(46)}
         height={w(58)}
       />
       <span className="vl-home-hot-texts">
-        <span className="vl-home-hot-name">{text(space.name)}</span>
-        <span className="vl-home-hot-user">{text(mapOf(space.createUser).userName)}</span>
+        <span className="vl-home-hot-name">{space.name ?? ''}</span>
+        <span className="vl-home-hot-user">{space.createUser?.userName ?? ''}</span>
       </span>
     </button>
   );

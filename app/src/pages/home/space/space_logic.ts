@@ -10,8 +10,6 @@ import { ReportUtils } from '../../../utils/report_utils';
 
 export const THEME_SUBMIT_EVENT = 'themeSubmit';
 
-const isRecord = (v: unknown): v is RecordMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** Whether the record says the signed-in user follows the space (absent counts as not). */
 export function isFollowed(space: RecordMap): boolean {
   return space.followed === true || space.followed === 'true';
@@ -49,7 +47,7 @@ export class SpaceLogic extends Logic {
     const res = await SpaceThemeApi.getThemeListBySpaceId(this.spaceId);
     if (!res.ok) return;
     LottieUtils.closeAll();
-    this.themeList = Array.isArray(res.data) ? res.data.filter(isRecord) : [];
+    this.themeList = res.data;
     this.loaded = true;
     this.update();
   }
@@ -57,7 +55,7 @@ export class SpaceLogic extends Logic {
   async getSpaceDetail(): Promise<void> {
     const res = await SpaceThemeApi.getSpaceDetail(this.spaceId);
     if (!res.ok) return;
-    this.space = isRecord(res.data) ? res.data : {};
+    this.space = res.data ?? {};
     this.update();
   }
 

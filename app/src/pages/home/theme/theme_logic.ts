@@ -35,10 +35,6 @@ export interface ReplyTarget {
   commentId: string;
 }
 
-const isRecord = (v: unknown): v is RecordMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-const records = (data: unknown): RecordMap[] => (Array.isArray(data) ? data.filter(isRecord) : []);
-
 /** An integer from a count sent as text or number; null when it is neither. */
 export function readInt(record: RecordMap, key: string): number | null {
   const n = readNumber(record, key);
@@ -53,7 +49,8 @@ export function replyFields(target: ReplyTarget, content: string): Record<string
   return fields;
 }
 
-const createdId = (data: unknown): string => (isRecord(data) ? readText(data, 'commentId') : '');
+const createdId = (data: unknown): string =>
+  data !== null && typeof data === 'object' ? readText(data as RecordMap, 'commentId') : '';
 
 /** What a reply shows: the text alone when it answers the top-level comment, else "回复X：" first. */
 export function replyText(reply: RecordMap): string {
@@ -138,7 +135,7 @@ export class ThemeLogic extends Logic {
   /** The first page of top-level comments; those with at most 2 replies open at once. */
   async getCommentList(): Promise<void> {
     const generation = ++this.listGeneration;
-    let res: ApiResponse;
+    let res: Awaited<ReturnType<typeof SpaceThemeApi.getCommentListByThemeId>>;
     try {
       res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, { size: COMMENT_PAGE_SIZE });
     } catch (e) {
@@ -147,7 +144,7 @@ export class ThemeLogic extends Logic {
     }
     if (generation !== this.listGeneration) return;
     if (!this.accepted(res)) return this.firstLoadFailed(generation);
-    const list = records(res.data);
+    const list: RecordMap[] = res.data;
     this.commentList = list;
     this.hasMoreComments = list.length >= COMMENT_PAGE_SIZE;
     this.commentsState = 'ready';
@@ -189,7 +186,7 @@ export class ThemeLogic extends Logic {
         ...(last ? { lastId: readText(last, 'commentId') } : {}),
       });
       if (!this.accepted(res) || generation !== this.listGeneration) return;
-      const page = records(res.data);
+      const page: RecordMap[] = res.data;
       list.push(...page);
       full = page.length >= size;
     }
@@ -201,7 +198,7 @@ export class ThemeLogic extends Logic {
         if (!opened.has(id) && n > 2) return;
         const res = await SpaceThemeApi.getCommentListByCommentId(id, { size: COMMENT_PAGE_SIZE });
         if (!this.accepted(res)) return;
-        comment.subCommentList = records(res.data);
+        comment.subCommentList = res.data;
         comment.isOpened = true;
       }),
     );
@@ -220,7 +217,7 @@ export class ThemeLogic extends Logic {
     const generation = this.listGeneration;
     this.loadingMore = true;
     this.update();
-    let res: ApiResponse;
+    let res: Awaited<ReturnType<typeof SpaceThemeApi.getCommentListByThemeId>>;
     try {
       res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, {
         size: COMMENT_PAGE_SIZE,
@@ -232,9 +229,9 @@ export class ThemeLogic extends Logic {
     }
     if (!this.accepted(res) || generation !== this.listGeneration) return;
     const shown = new Set(this.commentList.map((c) => readText(c, 'commentId')));
-    const fresh = records(res.data).filter((c) => !shown.has(readText(c, 'commentId')));
+    const fresh: RecordMap[] = res.data.filter((c) => !shown.has(c.commentId));
     this.commentList = [...this.commentList, ...fresh];
-    this.hasMoreComments = records(res.data).length >= COMMENT_PAGE_SIZE && fresh.length > 0;
+    this.hasMoreComments = res.data.length >= COMMENT_PAGE_SIZE && fresh.length > 0;
     this.openSmallThreads(fresh);
     this.update();
   }
@@ -244,7 +241,7 @@ export class ThemeLogic extends Logic {
     const commentId = readText(comment, 'commentId');
     const res = await SpaceThemeApi.getCommentListByCommentId(commentId, { size: COMMENT_PAGE_SIZE });
     if (!this.accepted(res)) return;
-    comment.subCommentList = records(res.data);
+    comment.subCommentList = res.data;
     comment.isOpened = true;
     this.update();
     ReportUtils.report(ReportType.view, {
