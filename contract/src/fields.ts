@@ -58,7 +58,20 @@ export const bool = z.preprocess((v) => {
 
 /** Free text, stored as given. */
 export function str(max: number, min = 0) {
-  return z.preprocess(text, z.string().min(min).max(max));
+  // No text anyone types holds a NUL, and PostgreSQL cannot store one: refused alike on both engines.
+  return z.preprocess(
+    text,
+    z
+      .string()
+      .min(min)
+      .max(max)
+      .refine((v) => !v.includes('\u0000'), '含有无效字符'),
+  );
+}
+
+/** A search text: any characters (the server takes control characters out before it searches). */
+export function searchText(max: number) {
+  return z.preprocess(text, z.string().max(max));
 }
 
 /** Text whose content must not be only blanks. */

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { endpoint } from './endpoint';
-import { pageSize, str } from './fields';
+import { pageSize, searchText } from './fields';
 import { hotWordRecord, spaceRecord, themeRecord, userRecord } from './records';
 
-const search = z.object({ keyWord: str(100), size: pageSize(100, 100) });
+const search = z.object({ keyWord: searchText(100), size: pageSize(100, 100) });
 
 export const searchHotWord = endpoint(
   '/search/hot/words',

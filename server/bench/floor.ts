@@ -1,291 +1,313 @@
-// The floor's in-process half: each request of the workload answered by the storage and service calls its
+// The floor's in-process half: each request of the workload answered by the repository and service calls its
 // route makes (token look-up, queries, records, the envelope's JSON, gzip where the API compressed), with no
-// HTTP, no input validation and no framework. Kept apart so that it follows the routes when they change.
+// HTTP, no input validation and no framework, on either storage engine. Kept apart so that it follows the
+// routes when they change.
 import { constants, gzipSync } from 'node:zlib';
-import { MSG_COMMENT, MSG_LIKE } from '../src/db/messages';
-import { heatAt } from '../src/db/search_words';
-import type { Store } from '../src/db/store';
-import { NO_CURSOR } from '../src/db/themes';
-import type { Row } from '../src/db/users';
-import { VISIT_SPACE, VISIT_THEME } from '../src/db/visits';
+import { spaceTheme } from 'contract';
+import type { Repository } from '../src/db/repository';
+import { heatAt, MSG_COMMENT, MSG_LIKE, NO_CURSOR, VISIT_SPACE, VISIT_THEME } from '../src/db/repository';
 import { HOT_SPACE_COUNT } from '../src/routes/home';
 import { sha256 } from '../src/services/auth';
-import { hotSpaces, nearbySpaces, nearbyThemes } from '../src/services/feeds';
-import { commentRecord, publicProfile, spaceRecord, themeRecord } from '../src/services/records';
-import { searchPlan } from '../src/services/search';
+import { hotSpaces, nearbyThemes, nearestSpaceIds } from '../src/services/feeds';
+import { commentList, publicProfile, spaceList, spaceRecord, themeList } from '../src/services/records';
+import { searchWord } from '../src/services/search';
 import type { Params } from './workload';
 
 export interface Floor {
   /** The reply's bytes as the API would send them (gzip-compressed when `gzip`). */
-  answer(path: string, params: Params, token: string, gzip: boolean): Buffer;
+  answer(path: string, params: Params, token: string, gzip: boolean): Promise<Buffer>;
 }
 
 class Refused extends Error {}
 
-export function inProcessFloor(store: Store, origin: string): Floor {
+const SPACE_THEMES = spaceTheme.getThemeListBySpaceId.input.parse({ spaceId: '1' }).size;
+
+export function inProcessFloor(repo: Repository, origin: string): Floor {
   const now = () => Date.now();
-  const byId = <T extends Row>(rows: T[]) => new Map(rows.map((r) => [Number(r.id), r]));
-  const themes = (ids: number[], viewer: number, cursors?: string[]) => {
-    const rows = byId(store.themes.byIds(ids, viewer));
-    return ids.flatMap((id, i) => {
-      const row = rows.get(id);
-      return row ? [themeRecord(row, origin, cursors?.[i])] : [];
-    });
-  };
-  const comments = (ids: number[], viewer: number) => {
-    const rows = byId(store.comments.byIds(ids, viewer));
-    return ids.flatMap((id) => {
-      const row = rows.get(id);
-      return row ? [commentRecord(row, origin)] : [];
-    });
-  };
   const str = (v: unknown) => String(v ?? '');
   const num = (v: unknown) => Number(v);
   const before = (lastId: unknown) => (str(lastId) === '' ? NO_CURSOR : Number(lastId));
+  const preview = (text: string) => {
+    const chars = [...text];
+    return chars.length > 50 ? `${chars.slice(0, 50).join('')}…` : text;
+  };
+  const refuseUnless: (ok: unknown) => asserts ok = (ok) => {
+    if (!ok) throw new Refused();
+  };
 
-  const handlers: Record<string, (p: Params, viewer: number) => unknown> = {
-    '/homePage/themeFeeds/list': (p, v) => themes(store.themes.feedIds(before(p.lastId), num(p.size)), v),
-    '/homePage/hotSpace/list': (p, v) =>
-      hotSpaces(store, num(p.latitude), num(p.longitude), HOT_SPACE_COUNT, v, now()).map((x) =>
+  const handlers: Record<string, (p: Params, viewer: number) => Promise<unknown>> = {
+    '/homePage/themeFeeds/list': async (p, v) =>
+      themeList(repo, await repo.themes.feedIds(before(p.lastId), num(p.size)), v, origin),
+    '/homePage/hotSpace/list': async (p, v) =>
+      (await hotSpaces(repo, num(p.latitude), num(p.longitude), HOT_SPACE_COUNT, v, now())).map((x) =>
         spaceRecord(x.row, origin, v, x.distance >= 0 ? { distance: x.distance } : {}),
       ),
-    '/theme/getDetailList': (p, v) => themes((p.ids as string[]).map(Number), v),
-    '/relation/theme/visit': (p, v) =>
-      store.light(() => {
-        if (!store.themes.addBrowse(num(p.themeId))) throw new Refused();
-        store.visits.add(VISIT_THEME, num(p.themeId), v || null, now());
+    '/theme/getDetailList': (p, v) => themeList(repo, (p.ids as string[]).map(Number), v, origin),
+    '/relation/theme/visit': async (p, v) => {
+      const id = num(p.themeId);
+      const found = await repo.light(async (t) => {
+        if (!(await t.themes.addBrowse(id))) return false;
+        await t.visits.add(VISIT_THEME, id, v || null, now());
         return true;
-      }),
-    '/comment/theme/get': (p, v) => comments(store.comments.topLevelIds(num(p.themeId), '', num(p.size)), v),
-    '/comment/comment/get': (p, v) => {
-      const root = store.comments.basic(str(p.commentId));
-      if (!root || root.root_id !== null) throw new Refused();
-      return comments(store.comments.replyIds(root.id, '', num(p.size)), v);
+      });
+      refuseUnless(found);
+      return true;
     },
-    '/comment/theme/create': (p, v) => {
-      const theme = store.themes.basic(str(p.themeId));
-      if (!theme || store.blocks.blocks(theme.creator_id, v)) throw new Refused();
+    '/comment/theme/get': async (p, v) => {
+      const ids = await repo.comments.topLevelIds(num(p.themeId), str(p.lastId), num(p.size));
+      if (ids.length === 0) refuseUnless(await repo.themes.basic(str(p.themeId)));
+      return commentList(repo, ids, v, origin);
+    },
+    '/comment/comment/get': async (p, v) => {
+      const root = await repo.comments.basic(str(p.commentId));
+      refuseUnless(root && root.root_id === null);
+      return commentList(repo, await repo.comments.replyIds(root.id, str(p.lastId), num(p.size)), v, origin);
+    },
+    '/comment/theme/create': async (p, v) => {
+      const theme = await repo.themes.basic(str(p.themeId));
+      refuseUnless(theme);
+      refuseUnless(!(await repo.blocks.has(theme.creator_id, v)));
       const at = now();
-      return store.tx(() => {
-        const cid = store.comments.insert({
+      const content = str(p.content);
+      const cid = await repo.tx(async (t) => {
+        const id = await t.comments.insert({
           themeId: theme.id,
           userId: v,
           rootId: null,
           commentedId: null,
           commentedUserId: null,
-          content: str(p.content),
+          content,
           createdAt: at,
         });
-        store.themes.addCommentCnt(theme.id, 1);
+        await t.themes.addCommentCnt(theme.id, 1);
         if (theme.creator_id !== v) {
-          store.messages.insert({
+          await t.messages.insert({
             ownerId: theme.creator_id,
             type: MSG_COMMENT,
             actorId: v,
             themeId: theme.id,
-            commentId: cid,
-            content: `评论了你的主题《${theme.title.slice(0, 50)}》：${str(p.content).slice(0, 50)}`,
+            commentId: id,
+            content: `评论了你的主题《${preview(theme.title)}》：${preview(content)}`,
             createdAt: at,
           });
         }
-        return { commentId: String(cid) };
+        return id;
       });
+      return { commentId: String(cid) };
     },
-    '/comment/comment/create': (p, v) => {
-      const root = store.comments.basic(str(p.commentId));
-      if (!root || root.root_id !== null) throw new Refused();
-      const theme = store.themes.basic(root.theme_id);
-      if (!theme || store.blocks.blocks(root.user_id, v) || store.blocks.blocks(theme.creator_id, v))
-        throw new Refused();
+    '/comment/comment/create': async (p, v) => {
+      const root = await repo.comments.basic(str(p.commentId));
+      refuseUnless(root && root.root_id === null);
+      const theme = await repo.themes.basic(root.theme_id);
+      refuseUnless(theme);
+      refuseUnless(
+        !(await repo.blocks.has(root.user_id, v)) && !(await repo.blocks.has(theme.creator_id, v)),
+      );
       const at = now();
-      return store.tx(() => {
-        const cid = store.comments.insert({
+      const content = str(p.content);
+      const cid = await repo.tx(async (t) => {
+        const id = await t.comments.insert({
           themeId: root.theme_id,
           userId: v,
           rootId: root.id,
           commentedId: root.id,
           commentedUserId: root.user_id,
-          content: str(p.content),
+          content,
           createdAt: at,
         });
-        store.comments.addSubCount(root.id, 1);
-        store.themes.addCommentCnt(root.theme_id, 1);
+        await t.comments.addSubCount(root.id, 1);
+        await t.themes.addCommentCnt(root.theme_id, 1);
         if (root.user_id !== v) {
-          store.messages.insert({
+          await t.messages.insert({
             ownerId: root.user_id,
             type: MSG_COMMENT,
             actorId: v,
             themeId: root.theme_id,
-            commentId: cid,
-            content: `回复了你的评论：${str(p.content).slice(0, 50)}`,
+            commentId: id,
+            content: `回复了你的评论：${preview(content)}`,
             createdAt: at,
           });
         }
-        return { commentId: String(cid) };
+        return id;
       });
+      return { commentId: String(cid) };
     },
-    '/relation/theme/like': (p, v) => {
-      const theme = store.themes.basic(str(p.themeId));
-      if (!theme) throw new Refused();
+    '/relation/theme/like': async (p, v) => {
+      const theme = await repo.themes.basic(str(p.themeId));
+      refuseUnless(theme);
+      refuseUnless(!(await repo.blocks.has(theme.creator_id, v)));
       const at = now();
-      store.tx(() => {
-        if (!store.themeLikes.add(v, theme.id, at)) return;
-        store.themes.addLikeCnt(theme.id, 1);
+      await repo.tx(async (t) => {
+        if (!(await t.themeLikes.add(v, theme.id, at))) return;
+        await t.themes.addLikeCnt(theme.id, 1);
+        if (theme.creator_id === v) return;
+        await t.users.addLikedCnt(theme.creator_id, 1);
+        await t.messages.insert({
+          ownerId: theme.creator_id,
+          type: MSG_LIKE,
+          actorId: v,
+          themeId: theme.id,
+          commentId: null,
+          content: '赞了你的主题',
+          createdAt: at,
+        });
+      });
+      return true;
+    },
+    '/relation/theme/cancelLike': async (p, v) => {
+      const theme = await repo.themes.basic(str(p.themeId));
+      refuseUnless(theme);
+      await repo.tx(async (t) => {
+        if (!(await t.themeLikes.remove(v, theme.id))) return;
+        await t.themes.addLikeCnt(theme.id, -1);
         if (theme.creator_id !== v) {
-          store.users.addLikedCnt(theme.creator_id, 1);
-          store.messages.insert({
-            ownerId: theme.creator_id,
-            type: MSG_LIKE,
-            actorId: v,
-            themeId: theme.id,
-            commentId: null,
-            content: '赞了你的主题',
-            createdAt: at,
-          });
+          await t.users.addLikedCnt(theme.creator_id, -1);
+          await t.messages.deleteLike(theme.creator_id, theme.id, v);
         }
       });
       return true;
     },
-    '/relation/theme/cancelLike': (p, v) => {
-      const theme = store.themes.basic(str(p.themeId));
-      if (!theme) throw new Refused();
-      store.tx(() => {
-        if (!store.themeLikes.remove(v, theme.id)) return;
-        store.themes.addLikeCnt(theme.id, -1);
-        if (theme.creator_id !== v) {
-          store.users.addLikedCnt(theme.creator_id, -1);
-          store.messages.deleteLike(theme.creator_id, theme.id, v);
+    '/comment/like': async (p, v) => {
+      const cm = await repo.comments.basic(str(p.commentId));
+      refuseUnless(cm);
+      const theme = await repo.themes.basic(cm.theme_id);
+      refuseUnless(
+        !(await repo.blocks.has(cm.user_id, v)) && !(theme && (await repo.blocks.has(theme.creator_id, v))),
+      );
+      await repo.tx(async (t) => {
+        if (await t.commentLikes.add(v, cm.id, now())) {
+          await t.comments.addLikeCnt(cm.id, 1);
+          if (cm.user_id !== v) await t.users.addLikedCnt(cm.user_id, 1);
         }
       });
       return true;
     },
-    '/comment/like': (p, v) => {
-      const cm = store.comments.basic(str(p.commentId));
-      if (!cm) throw new Refused();
-      store.tx(() => {
-        if (store.commentLikes.add(v, cm.id, now())) {
-          store.comments.addLikeCnt(cm.id, 1);
-          if (cm.user_id !== v) store.users.addLikedCnt(cm.user_id, 1);
+    '/comment/cancelLike': async (p, v) => {
+      const cm = await repo.comments.basic(str(p.commentId));
+      refuseUnless(cm);
+      await repo.tx(async (t) => {
+        if (await t.commentLikes.remove(v, cm.id)) {
+          await t.comments.addLikeCnt(cm.id, -1);
+          if (cm.user_id !== v) await t.users.addLikedCnt(cm.user_id, -1);
         }
       });
       return true;
     },
-    '/comment/cancelLike': (p, v) => {
-      const cm = store.comments.basic(str(p.commentId));
-      if (!cm) throw new Refused();
-      store.tx(() => {
-        if (store.commentLikes.remove(v, cm.id)) {
-          store.comments.addLikeCnt(cm.id, -1);
-          if (cm.user_id !== v) store.users.addLikedCnt(cm.user_id, -1);
-        }
-      });
-      return true;
-    },
-    '/space/detail/get': (p, v) => {
-      const space = store.spaces.byId(str(p.spaceId), v);
-      if (!space) throw new Refused();
+    '/space/detail/get': async (p, v) => {
+      const space = await repo.spaces.byId(str(p.spaceId), v);
+      refuseUnless(space);
       return spaceRecord(space, origin, v);
     },
-    '/relation/space/visit': (p, v) =>
-      store.light(() => {
-        if (!store.spaces.addBrowse(num(p.spaceId))) throw new Refused();
-        store.visits.add(VISIT_SPACE, num(p.spaceId), v || null, now());
+    '/relation/space/visit': async (p, v) => {
+      const id = num(p.spaceId);
+      const found = await repo.light(async (t) => {
+        if (!(await t.spaces.addBrowse(id))) return false;
+        await t.visits.add(VISIT_SPACE, id, v || null, now());
         return true;
-      }),
-    '/theme/getBySpaceId': (p, v) => {
-      if (!store.spaces.basic(str(p.spaceId))) throw new Refused();
-      return themes(store.themes.bySpaceIds(num(p.spaceId), NO_CURSOR, 200), v);
+      });
+      refuseUnless(found);
+      return true;
     },
-    '/search/hot/words': (p) => {
+    '/theme/getBySpaceId': async (p, v) => {
+      refuseUnless(await repo.spaces.basic(str(p.spaceId)));
+      const ids = await repo.themes.bySpaceIds(num(p.spaceId), before(p.lastId), SPACE_THEMES);
+      return themeList(repo, ids, v, origin);
+    },
+    '/search/hot/words': async (p) => {
       const at = now();
-      return store.searchWords.top(num(p.size)).map((w) => ({ word: w.word, hot: heatAt(w.weight, at) }));
+      return (await repo.searchWords.top(num(p.size))).map((w) => ({
+        word: w.word,
+        hot: heatAt(w.weight, at),
+      }));
     },
-    '/search/theme': (p, v) => {
-      const plan = searchPlan(str(p.keyWord));
-      if (!plan) return [];
-      record(str(p.keyWord), v);
-      const size = num(p.size);
-      const ids =
-        plan.kind === 'fts'
-          ? store.themes.searchFtsIds(plan.match, size)
-          : plan.kind === 'chars'
-            ? plan.pair
-              ? store.themes.searchPairsIds(plan.pair, size)
-              : store.themes.searchCharsIds(plan.match, plan.like, size)
-            : store.themes.searchLikeIds(plan.like, size);
-      return themes(ids, v);
+    '/search/theme': async (p, v) => {
+      if (searchWord(str(p.keyWord)) === '') return [];
+      const found = await themeList(
+        repo,
+        await repo.themes.searchIds(str(p.keyWord), num(p.size)),
+        v,
+        origin,
+      );
+      await record(str(p.keyWord), v);
+      return found;
     },
-    '/search/space': (p, v) => {
-      const plan = searchPlan(str(p.keyWord));
-      if (!plan) return [];
-      record(str(p.keyWord), v);
-      const size = num(p.size);
-      const rows =
-        plan.kind === 'fts'
-          ? store.spaces.searchFts(plan.match, size, v)
-          : plan.kind === 'chars'
-            ? store.spaces.searchChars(plan.match, plan.like, size, v)
-            : store.spaces.searchLike(plan.like, size, v);
-      return rows.map((s) => spaceRecord(s, origin, v));
+    '/search/space': async (p, v) => {
+      if (searchWord(str(p.keyWord)) === '') return [];
+      const rows = await repo.spaces.search(str(p.keyWord), num(p.size), v);
+      const found = rows.map((s) => spaceRecord(s, origin, v));
+      await record(str(p.keyWord), v);
+      return found;
     },
-    '/search/user': (p, v) => {
-      const plan = searchPlan(str(p.keyWord));
-      if (!plan) return [];
-      record(str(p.keyWord), v);
-      const size = num(p.size);
-      const rows =
-        plan.kind === 'fts'
-          ? store.users.searchFts(plan.match, size, v)
-          : plan.kind === 'chars'
-            ? store.users.searchChars(plan.match, plan.like, size, v)
-            : store.users.searchLike(plan.like, size, v);
-      return rows.map((u) =>
+    '/search/user': async (p, v) => {
+      if (searchWord(str(p.keyWord)) === '') return [];
+      const rows = await repo.users.search(str(p.keyWord), num(p.size), v);
+      const found = rows.map((u) =>
         publicProfile(u, origin, { followed: u.followed === 1, addBlack: u.blocked === 1 }),
       );
+      await record(str(p.keyWord), v);
+      return found;
     },
-    '/location/near/space': (p, v) =>
-      nearbySpaces(store, num(p.latitude), num(p.longitude), num(p.radius), num(p.size), v).map((x) =>
-        spaceRecord(x.row, origin, v, { distance: x.distance }),
+    '/location/near/space': async (p, v) =>
+      spaceList(
+        repo,
+        await nearestSpaceIds(repo, num(p.latitude), num(p.longitude), num(p.radius), num(p.size), v),
+        v,
+        origin,
       ),
-    '/discoveryPage/nearTheme/list': (p, v) => {
-      const page = nearbyThemes(store, num(p.latitude), num(p.longitude), str(p.lastId), num(p.size), v);
-      return themes(
+    '/discoveryPage/nearTheme/list': async (p, v) => {
+      const page = await nearbyThemes(repo, num(p.latitude), num(p.longitude), str(p.lastId), num(p.size), v);
+      return themeList(
+        repo,
         page.map((t) => t.id),
         v,
+        origin,
         page.map((t) => t.cursor),
       );
     },
-    '/utArgs/report': (p, v) => {
+    '/utArgs/report': async (p, v) => {
       const text = str(p.data);
       let module = '';
       try {
-        module = String(JSON.parse(text).module ?? '').slice(0, 100);
+        const parsed = JSON.parse(text);
+        if (parsed && typeof parsed === 'object' && typeof parsed.module === 'string')
+          module = parsed.module.slice(0, 100);
       } catch {
         // stored as given
       }
-      store.light(() => store.usageEvents.insert(v || null, str(p.action), module, text, now()));
+      await repo.light((t) => t.usageEvents.insert(v || null, str(p.action), module, text, now()));
       return true;
     },
   };
 
-  // Each search counts once per searcher and word within ten minutes: the log is asked, as the route does.
-  function record(keyWord: string, viewer: number): void {
-    const word = keyWord.trim();
+  // Each search counts once per searcher and word within ten minutes: a repeat this process saw is known
+  // without a query, else the log is asked under the searcher's and word's lock, as the route does.
+  const recorded = new Map<string, number>();
+  async function record(keyWord: string, viewer: number): Promise<void> {
+    const word = searchWord(keyWord);
+    if (word === '' || [...word].length > 30) return;
     const at = now();
-    store.light(() => {
-      if (store.searchWords.lastSearchedSince(String(viewer), word, at - 600_000) === undefined)
-        store.searchWords.record(word, String(viewer), at);
+    const since = at - 600_000;
+    const who = String(viewer);
+    const key = `${who}\n${word}`;
+    const seen = recorded.get(key);
+    if (seen !== undefined && seen >= since) return;
+    const earlier = await repo.light(async (t) => {
+      await t.lock(`search:${key}`);
+      const found = await t.searchWords.lastSearchedSince(who, word, since);
+      if (found === undefined) await t.searchWords.record(word, who, at);
+      return found;
     });
+    recorded.set(key, earlier ?? at);
   }
 
   return {
-    answer(path, params, token, gzip) {
-      const viewer = token ? (store.tokens.resolve(sha256(token), now()) ?? 0) : 0;
+    async answer(path, params, token, gzip) {
+      const viewer = token ? ((await repo.tokens.resolve(sha256(token), now())) ?? 0) : 0;
       const handler = handlers[path];
       if (!handler) throw new Error(`the floor has no handler for ${path}`);
       let text: string;
       try {
-        text = JSON.stringify({ code: 0, data: handler(params, viewer), errMsg: '' });
+        text = JSON.stringify({ code: 0, data: await handler(params, viewer), errMsg: '' });
       } catch (err) {
         if (!(err instanceof Refused)) throw err;
         text = JSON.stringify({ code: 1, data: null, errMsg: 'refused' });

@@ -22,9 +22,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databaseFile } from '../src/app';
 import { openDatabase } from '../src/db/database';
+import { passwordHashesForDemo } from '../src/db/demo_passwords';
+import { demoWorld } from '../src/db/demo_world';
+import { openPg } from '../src/db/pg/pool';
+import { PgRepository } from '../src/db/pg/repository';
+import { writeWorldPg } from '../src/db/pg/seed';
+import type { Repository } from '../src/db/repository';
 import { DEFAULT_POSITION, rng, seedDemo } from '../src/db/seed';
+import { SqliteRepository } from '../src/db/sqlite_repository';
 import { Store } from '../src/db/store';
-import { nearbySpaces } from '../src/services/feeds';
+import { nearestSpaceIds } from '../src/services/feeds';
+import { spaceList } from '../src/services/records';
+import pg from 'pg';
+import { startCluster } from '../test/pg_cluster';
 import { sha256, TOKEN_TTL_MS } from '../src/services/auth';
 import { hashPassword } from '../src/services/passwords';
 import { loadSettings } from '../src/settings';
@@ -48,7 +58,7 @@ const SIZE = {
   messages: false,
 };
 const PASSWORD = 'bench-session-pw';
-const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite').split(',').map((s) => s.trim());
+const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',').map((s) => s.trim());
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = join(here, '..');
 
@@ -198,30 +208,127 @@ function replayJobs(
   }));
 }
 
-async function seed(dataDir: string): Promise<{ users: { id: number; phone: string }[] }> {
-  const settings = loadSettings({ NODE_ENV: 'production' }, { dataDir });
-  const db = openDatabase(databaseFile(settings));
-  const store = new Store(db);
+/** One engine's database for a run: the API's, and the floor's copy of it as seeded. */
+interface BenchDb {
+  /** What the API's process is given to open it. */
+  env: NodeJS.ProcessEnv;
+  /** The floor's copy, opened. */
+  openFloor(): Promise<Repository>;
+  drop(): Promise<void>;
+}
+
+/** Reads one row of figures with plain SQL that both engines take. */
+type Ask = (sql: string) => Promise<Record<string, unknown>[]>;
+
+async function seedInto(
+  repo: Repository,
+  ask: Ask,
+  fill: () => Promise<void>,
+): Promise<{ users: { id: number; phone: string }[] }> {
   const t0 = performance.now();
-  await seedDemo(store, Date.now(), SIZE);
+  await fill();
   // The sessions' users: seeded users given a password to sign in with.
   const hash = await hashPassword(PASSWORD);
-  const users = db
-    .prepare('SELECT id, phone FROM users WHERE phone IS NOT NULL AND status = 0 ORDER BY id LIMIT ?')
-    .all(SESSIONS) as { id: number; phone: string }[];
-  store.tx(() => {
-    for (const u of users) store.users.setPassword(u.id, hash);
-  });
-  const counts = db
-    .prepare(
-      'SELECT (SELECT count(*) FROM themes) AS t, (SELECT count(*) FROM spaces) AS s, (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM comments) AS c',
+  const users = (
+    await ask(
+      `SELECT id, phone FROM users WHERE phone IS NOT NULL AND status = 0 ORDER BY id LIMIT ${SESSIONS}`,
     )
-    .get() as Record<string, number>;
-  console.log(
-    `  seeded in ${fmt((performance.now() - t0) / 1000, 1)} s: ${fmt(counts.t)} themes, ${fmt(counts.s)} spaces, ${fmt(counts.u)} users, ${fmt(counts.c)} comments`,
+  ).map((r) => ({ id: Number(r.id), phone: String(r.phone) }));
+  await repo.tx(async (t) => {
+    for (const u of users) await t.users.setPassword(u.id, hash);
+  });
+  const [counts] = await ask(
+    'SELECT (SELECT count(*) FROM themes) AS t, (SELECT count(*) FROM spaces) AS s, (SELECT count(*) FROM users) AS u, (SELECT count(*) FROM comments) AS c',
   );
-  db.close();
+  const n = (k: string) => fmt(Number(counts[k]));
+  console.log(
+    `  seeded in ${fmt((performance.now() - t0) / 1000, 1)} s: ${n('t')} themes, ${n('s')} spaces, ${n('u')} users, ${n('c')} comments`,
+  );
   return { users };
+}
+
+async function sqliteDb(): Promise<BenchDb & { users: { id: number; phone: string }[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'srv-bench-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'srv-bench-floor-'));
+  const file = databaseFile(loadSettings({ NODE_ENV: 'production' }, { dataDir }));
+  const store = new Store(openDatabase(file));
+  const repo = new SqliteRepository(store);
+  const ask: Ask = async (sql) => store.db.prepare(sql).all() as Record<string, unknown>[];
+  const { users } = await seedInto(repo, ask, () => seedDemo(store, Date.now(), SIZE));
+  await repo.close();
+  // The floor works on the data as the API starts with it.
+  for (const f of ['app.db', 'app.db-wal']) {
+    if (existsSync(join(dataDir, f))) copyFileSync(join(dataDir, f), join(floorDir, f));
+  }
+  const { DATABASE_URL: _, ...env } = process.env;
+  return {
+    users,
+    env: { ...env, DATA_DIR: dataDir },
+    openFloor: async () => new SqliteRepository(new Store(openDatabase(join(floorDir, 'app.db')))),
+    async drop() {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(floorDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A database of its own in the bench's PostgreSQL cluster, created from `template` when given. */
+async function pgDatabase(template?: string): Promise<{ url: string; name: string; drop(): Promise<void> }> {
+  const base = await pgCluster();
+  const name = `bench_${process.pid}_${Date.now().toString(36)}_${pgDatabases++}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(
+    `CREATE DATABASE ${name} ${template ? `TEMPLATE ${template}` : "TEMPLATE template0 ENCODING 'UTF8'"}`,
+  );
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), name, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+let pgDatabases = 0;
+let cluster: Promise<{ url: string; stop(): void }> | null = null;
+
+async function stopCluster(): Promise<void> {
+  if (cluster) (await cluster).stop();
+}
+
+/** DATABASE_URL's or TEST_DATABASE_URL's cluster, else a throw-away one started for this run. */
+function pgCluster(): Promise<string> {
+  const given = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (given) return Promise.resolve(given);
+  cluster ??= startCluster();
+  return cluster.then((c) => c.url);
+}
+
+async function postgresDb(): Promise<BenchDb & { users: { id: number; phone: string }[] }> {
+  const api = await pgDatabase();
+  const pool = await openPg(api.url);
+  const repo = new PgRepository(pool);
+  const ask: Ask = async (sql) => (await pool.query(sql)).rows;
+  const { users } = await seedInto(repo, ask, async () => {
+    await writeWorldPg(pool, demoWorld(Date.now(), await passwordHashesForDemo(), SIZE));
+  });
+  await pool.query('ANALYZE');
+  await repo.close();
+  // The floor works on the data as the API starts with it: a copy made before the API connects.
+  const floor = await pgDatabase(api.name);
+  return {
+    users,
+    env: { ...process.env, DATABASE_URL: api.url },
+    openFloor: async () => new PgRepository(await openPg(floor.url)),
+    async drop() {
+      await api.drop();
+      await floor.drop();
+    },
+  };
 }
 
 async function signIn(base: string, phones: string[]): Promise<SessionAuth[]> {
@@ -240,36 +347,34 @@ async function signIn(base: string, phones: string[]): Promise<SessionAuth[]> {
   );
 }
 
+/** Per engine, the mix's figures per group, for the side-by-side table. */
+const sideBySide = new Map<string, Map<string, Figures>>();
+
 async function mixedWorkload(engine: string): Promise<void> {
-  if (engine !== 'sqlite') {
-    console.log(`\n== Engine ${engine}: not available in this server`);
+  if (engine !== 'sqlite' && engine !== 'postgres') {
+    console.log(`\n== Engine ${engine}: not one this server has (sqlite, postgres)`);
     return;
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'srv-bench-'));
-  const floorDir = mkdtempSync(join(tmpdir(), 'srv-bench-floor-'));
   const stops: (() => Promise<void>)[] = [];
+  let db: Awaited<ReturnType<typeof sqliteDb>> | null = null;
   try {
     console.log(
       `\n== Engine ${engine}: seeding ${fmt(SIZE.themes)} themes, ${fmt(SIZE.spaces)} spaces, ${fmt(SIZE.users)} users${SHORT ? ' (short mode)' : ''}`,
     );
-    const { users } = await seed(dataDir);
-    // The floor works on the data as the API starts with it.
-    for (const f of ['app.db', 'app.db-wal']) {
-      if (existsSync(join(dataDir, f))) copyFileSync(join(dataDir, f), join(floorDir, f));
-    }
+    db = engine === 'sqlite' ? await sqliteDb() : await postgresDb();
+    const { users } = db;
 
     const processes = process.env.SERVER_PROCESSES ?? '1';
     const readWorkers = process.env.READ_WORKERS ?? '0';
     const api = startChild(
-      [...profArgs('api'), 'src/main.ts'],
+      [...profArgs(`${engine}-api`), 'src/main.ts'],
       {
-        ...process.env,
+        ...db.env,
         NODE_ENV: 'production',
         SERVER_PROCESSES: processes,
         READ_WORKERS: readWorkers,
         PORT: '0',
         HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
         SEED_ON_EMPTY: '0',
         LOG_LEVEL: 'warn',
       },
@@ -278,7 +383,7 @@ async function mixedWorkload(engine: string): Promise<void> {
     stops.push(api.stop);
     const origin = `http://127.0.0.1:${await api.ready}`;
     const base = `${origin}/api`;
-    const bare = startChild([...profArgs('bare'), 'bench/bare.ts'], process.env, (line) =>
+    const bare = startChild([...profArgs(`${engine}-bare`), 'bench/bare.ts'], process.env, (line) =>
       line.startsWith('{') ? (JSON.parse(line) as { base: string }).base : null,
     );
     stops.push(bare.stop);
@@ -289,11 +394,11 @@ async function mixedWorkload(engine: string): Promise<void> {
     );
     // The same sessions are signed in on the floor's copy too: its token look-ups find the same users.
     {
-      const fdb = openDatabase(join(floorDir, 'app.db'));
-      const tokens = new Store(fdb).tokens;
+      const repo = await db.openFloor();
       const now = Date.now();
-      for (const a of auths) tokens.insert(sha256(a.token), users[a.index].id, now, now + TOKEN_TTL_MS);
-      fdb.close();
+      for (const a of auths)
+        await repo.tokens.insert(sha256(a.token), users[a.index].id, now, now + TOKEN_TTL_MS);
+      await repo.close();
     }
     console.log(
       `  API: the server's own start (src/main.ts, NODE_ENV=production) with SERVER_PROCESSES=${processes},` +
@@ -345,8 +450,8 @@ async function mixedWorkload(engine: string): Promise<void> {
 
     // 2c. In process: every request of step 1 (warm-up too, for the same data), in the order answered.
     console.log(`  in process: the ${fmt(all.length)} requests of the mix, one after another …`);
-    const fdb = openDatabase(join(floorDir, 'app.db'));
-    const floor = inProcessFloor(new Store(fdb), origin);
+    const floorRepo = await db.openFloor();
+    const floor = inProcessFloor(floorRepo, origin);
     const tokens = new Map(auths.map((a) => [a.index, a.token]));
     const inProc = new Map<string, { ms: number; n: number; bytes: number }>();
     const floorFailed = new Map<string, number>();
@@ -355,7 +460,7 @@ async function mixedWorkload(engine: string): Promise<void> {
       const t0 = performance.now();
       let size = 0;
       try {
-        size = floor.answer(s.path, s.params, tokens.get(s.session) ?? '', s.gzip).length;
+        size = (await floor.answer(s.path, s.params, tokens.get(s.session) ?? '', s.gzip)).length;
       } catch {
         floorFailed.set(s.path, (floorFailed.get(s.path) ?? 0) + 1);
       }
@@ -368,17 +473,20 @@ async function mixedWorkload(engine: string): Promise<void> {
       acc.bytes += size;
       inProc.set(g, acc);
     }
-    fdb.close();
+    await floorRepo.close();
     const inProcAll = [...inProc.values()].reduce(
       (a, b) => ({ ms: a.ms + b.ms, n: a.n + b.n, bytes: a.bytes + b.bytes }),
       { ms: 0, n: 0, bytes: 0 },
     );
 
     printTable({ mix, measured, apiGroup, bareMix, bareGroup, inProc, inProcAll, floorFailed });
+    sideBySide.set(
+      engine,
+      new Map([...GROUPS.map((g) => [g, figures(byGroup(measured, g), T.mix)] as const), ['whole mix', mix]]),
+    );
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(floorDir, { recursive: true, force: true });
+    await db?.drop().catch((err) => console.log(`  (could not drop the bench database: ${err})`));
   }
 }
 
@@ -465,10 +573,55 @@ function printTable(r: {
   );
 }
 
-/** Spaces for the scaling figure: the same 1,000 around Beijing, then 99,000 more across the rest of China. */
-function scalingStore(total: number): Store {
-  const store = new Store(openDatabase(':memory:'));
+/** Positions for the scaling figure: the same 1,000 around Beijing, then 99,000 more across the rest of China. */
+function scalingPoints(total: number): { lat: number[]; lng: number[] } {
   const r = rng(7);
+  const lat: number[] = [];
+  const lng: number[] = [];
+  for (let i = 0; i < total; i++) {
+    const near = i < 1000;
+    const la = near ? DEFAULT_POSITION.latitude + (r.next() - 0.5) * 0.5 : 20 + r.next() * 25;
+    let lo = near ? DEFAULT_POSITION.longitude + (r.next() - 0.5) * 0.6 : 100 + r.next() * 22;
+    // Keep the far ones out of the Beijing box so both data sets answer the same query identically.
+    if (
+      !near &&
+      Math.abs(la - DEFAULT_POSITION.latitude) < 0.5 &&
+      Math.abs(lo - DEFAULT_POSITION.longitude) < 0.6
+    )
+      lo += 2;
+    lat.push(la);
+    lng.push(lo);
+  }
+  return { lat, lng };
+}
+
+/** The scaling figure's spaces in a database of the engine's; `done` closes (and drops) it. */
+async function scalingRepo(
+  engine: string,
+  total: number,
+): Promise<{ repo: Repository; done(): Promise<void> }> {
+  const { lat, lng } = scalingPoints(total);
+  if (engine === 'postgres') {
+    const db = await pgDatabase();
+    const pool = await openPg(db.url);
+    await pool.query(`INSERT INTO users (user_name, created_at) VALUES ('bench', 0)`);
+    await pool.query(
+      `INSERT INTO spaces (name, latitude, longitude, create_user_id, last_active_at, created_at)
+       SELECT 's' || (n - 1), lat, lng, (SELECT min(id) FROM users), n - 1, n - 1
+       FROM unnest($1::float8[], $2::float8[]) WITH ORDINALITY AS x(lat, lng, n)`,
+      [lat, lng],
+    );
+    await pool.query('ANALYZE');
+    const repo = new PgRepository(pool);
+    return {
+      repo,
+      async done() {
+        await repo.close();
+        await db.drop();
+      },
+    };
+  }
+  const store = new Store(openDatabase(':memory:'));
   const user = store.users.insert({
     phone: null,
     passwordHash: null,
@@ -478,21 +631,11 @@ function scalingStore(total: number): Store {
   });
   store.tx(() => {
     for (let i = 0; i < total; i++) {
-      const near = i < 1000;
-      const lat = near ? DEFAULT_POSITION.latitude + (r.next() - 0.5) * 0.5 : 20 + r.next() * 25;
-      let lng = near ? DEFAULT_POSITION.longitude + (r.next() - 0.5) * 0.6 : 100 + r.next() * 22;
-      // Keep the far ones out of the Beijing box so both data sets answer the same query identically.
-      if (
-        !near &&
-        Math.abs(lat - DEFAULT_POSITION.latitude) < 0.5 &&
-        Math.abs(lng - DEFAULT_POSITION.longitude) < 0.6
-      )
-        lng += 2;
       store.spaces.insert({
         name: `s${i}`,
         pic: '',
-        latitude: lat,
-        longitude: lng,
+        latitude: lat[i],
+        longitude: lng[i],
         detailAddress: '',
         realAddress: '',
         postType: 1,
@@ -504,31 +647,67 @@ function scalingStore(total: number): Store {
       });
     }
   });
-  return store;
+  const repo = new SqliteRepository(store);
+  return { repo, done: () => repo.close() };
 }
 
-function timeNearby(store: Store): { perCallMs: number; results: number } {
-  const { latitude, longitude } = DEFAULT_POSITION;
-  let results = 0;
-  for (let i = 0; i < 200; i++) results = nearbySpaces(store, latitude, longitude, 2000, 100, 0).length;
-  const samples: number[] = [];
-  for (let round = 0; round < 15; round++) {
-    const t0 = performance.now();
-    for (let i = 0; i < 200; i++) nearbySpaces(store, latitude, longitude, 2000, 100, 0);
-    samples.push((performance.now() - t0) / 200);
+/** The nearby route's query (nearest ids, then their rows), median over 15 rounds of 200 calls. */
+async function timeNearby(engine: string, total: number): Promise<{ perCallMs: number; results: number }> {
+  const { repo, done } = await scalingRepo(engine, total);
+  try {
+    const { latitude, longitude } = DEFAULT_POSITION;
+    const once = async () =>
+      spaceList(repo, await nearestSpaceIds(repo, latitude, longitude, 2000, 100, 0), 0, 'http://bench');
+    let results = 0;
+    for (let i = 0; i < 200; i++) results = (await once()).length;
+    const samples: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 200; i++) await once();
+      samples.push((performance.now() - t0) / 200);
+    }
+    samples.sort((a, b) => a - b);
+    return { perCallMs: samples[Math.floor(samples.length / 2)], results };
+  } finally {
+    await done();
   }
-  samples.sort((a, b) => a - b);
-  return { perCallMs: samples[Math.floor(samples.length / 2)], results };
+}
+
+function printSideBySide(): void {
+  const engines = [...sideBySide.keys()];
+  if (engines.length === 0) return;
+  console.log(`\n== The mix side by side (${SESSIONS} sessions, ${T.mix} s measured on each engine)`);
+  const head = [
+    pad('group', -15),
+    ...engines.map((e) => `${pad(`${e} req/s`, 16)} ${pad(`${e} p99 ms`, 16)}`),
+  ];
+  console.log(`  ${head.join(' ')}`);
+  for (const g of [...GROUPS, 'whole mix']) {
+    const cells = engines.map((e) => {
+      const f = sideBySide.get(e)?.get(g);
+      return f && f.count > 0
+        ? `${pad(fmt(f.rps), 16)} ${pad(fmt(f.p99, 1), 16)}`
+        : `${pad('', 16)} ${pad('', 16)}`;
+    });
+    console.log(`  ${[pad(g, -15), ...cells].join(' ')}`);
+  }
 }
 
 const started = performance.now();
-for (const engine of ENGINES) await mixedWorkload(engine);
-console.log(
-  '\n== Nearby query, 2,000 m around the default position, in process (median of 15 rounds of 200)',
-);
-const small = timeNearby(scalingStore(1_000));
-const large = timeNearby(scalingStore(100_000));
-console.log(`  1,000 spaces:   ${fmt(small.perCallMs, 3)} ms per query (${small.results} results)`);
-console.log(`  100,000 spaces: ${fmt(large.perCallMs, 3)} ms per query (${large.results} results)`);
-console.log(`  ratio 100,000 / 1,000: ${fmt(large.perCallMs / small.perCallMs, 2)}x (goal: at most 3x)`);
+try {
+  for (const engine of ENGINES) await mixedWorkload(engine);
+  printSideBySide();
+  for (const engine of ENGINES.filter((e) => e === 'sqlite' || e === 'postgres')) {
+    console.log(
+      `\n== Nearby query on ${engine}, 2,000 m around the default position, in process (median of 15 rounds of 200)`,
+    );
+    const small = await timeNearby(engine, 1_000);
+    const large = await timeNearby(engine, 100_000);
+    console.log(`  1,000 spaces:   ${fmt(small.perCallMs, 3)} ms per query (${small.results} results)`);
+    console.log(`  100,000 spaces: ${fmt(large.perCallMs, 3)} ms per query (${large.results} results)`);
+    console.log(`  ratio 100,000 / 1,000: ${fmt(large.perCallMs / small.perCallMs, 2)}x (goal: at most 3x)`);
+  }
+} finally {
+  await stopCluster();
+}
 console.log(`\n  (server bench: ${fmt((performance.now() - started) / 1000)} s)`);

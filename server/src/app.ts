@@ -16,8 +16,14 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { AppContext } from './context';
-import { type Db, openDatabase } from './db/database';
+import type { Db } from './db/database';
+import { isDatabaseUnavailable } from './db/errors';
+import { databaseRateStore } from './http/rate_store';
+import { openStorage, type Storage } from './db/open';
+import type { Repository } from './db/repository';
+import { SqliteRepository } from './db/sqlite_repository';
 import { Store } from './db/store';
+import { InProcessChannel, type NotificationChannel } from './services/notify';
 import { BAD_INPUT, fail, Refusal } from './http/envelope';
 import { identifyRequests } from './http/endpoint';
 import { multipartParser } from './http/multipart';
@@ -60,8 +66,13 @@ const OPEN_WRITES = new Set(
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
-  /** An open database; by default DATA_DIR/app.db is opened (and closed with the app). */
+  /** An open SQLite database to serve (left open when the app closes). */
   db?: Db;
+  /**
+   * Open storage to serve, on either engine (left open when the app closes); by default the one the
+   * settings name is opened: DATABASE_URL's PostgreSQL, or DATA_DIR/app.db.
+   */
+  storage?: { repo: Repository; channel: NotificationChannel };
   now?: Clock;
   sms?: SmsSender;
   openIds?: OpenIdProvider;
@@ -122,19 +133,21 @@ class SlowRequestLog extends LogController {
   }
 }
 
-/** What the endpoint groups work with, over an open store. */
+/** What the endpoint groups work with, over open storage. */
 export function appContext(
   settings: Settings,
-  store: Store,
+  repo: Repository,
+  channel: NotificationChannel,
   log: FastifyBaseLogger,
   opts: Pick<BuildOptions, 'now' | 'sms' | 'openIds'> = {},
 ): AppContext {
   const now = opts.now ?? systemClock;
   return {
     settings,
-    store,
+    repo,
+    channel,
     auth: new AuthService(
-      store,
+      repo,
       now,
       opts.sms ?? new LogSmsSender(log, settings.devEchoCode, settings.nodeEnv === 'production'),
     ),
@@ -274,6 +287,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status === 413) {
       return reply.code(413).send(fail('请求内容过大', 413));
     }
+    // The database away (restarting, a network cut): a clear answer now, and the next request tries again.
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).send(fail('服务暂时不可用，请稍后再试', 503));
+    }
     if (status === 429) {
       return reply.code(429).send(fail('请求过于频繁，请稍后再试', 429));
     }
@@ -286,10 +304,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  const ownDb = !opts.db;
-  const db = opts.db ?? openDatabase(databaseFile(settings));
-  const store = new Store(db);
-  const ctx = appContext(settings, store, app.log, opts);
+  // Storage opened here is closed with the app; storage handed in belongs to the caller.
+  let own: Storage | null = null;
+  let storage: { repo: Repository; channel: NotificationChannel };
+  if (opts.storage) storage = opts.storage;
+  else if (opts.db)
+    storage = { repo: new SqliteRepository(new Store(opts.db)), channel: new InProcessChannel() };
+  else {
+    own = await openStorage({
+      databaseUrl: settings.databaseUrl,
+      sqliteFile: databaseFile(settings),
+      poolSize: settings.databasePoolSize,
+      onError: (err) => app.log.warn({ err }, 'database connection lost'),
+    });
+    storage = own;
+  }
+  const { repo } = storage;
+  const ctx = appContext(settings, repo, storage.channel, app.log, opts);
   app.decorate('ctx', ctx);
 
   // The Android build loads the app from its own origin; the token travels in a header, never a cookie.
@@ -320,17 +351,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
     await app.register(rateLimit, {
       global: true,
+      // Counted in the database: the limit holds over every serving process and machine.
+      store: databaseRateStore(repo, MINUTE, (err) => app.log.warn({ err }, 'rate limit not counted')),
       max: settings.openWritesPerMinute,
       timeWindow: MINUTE,
-      keyGenerator: (req) => {
+      keyGenerator: async (req) => {
         const header = req.headers.authorization;
-        const userId = typeof header === 'string' && header.trim() ? ctx.auth.resolve(header.trim()) : null;
+        const userId =
+          typeof header === 'string' && header.trim() ? await ctx.auth.resolve(header.trim()) : null;
         return userId ? `user:${userId}` : `ip:${req.ip}`;
       },
       errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),
     });
   }
-  const oss = new ObjectStorage(store, ctx.now, settings.dataDir, settings.ossBucket, settings.ossRegion);
+  const oss = new ObjectStorage(repo, ctx.now, settings.dataDir, settings.ossBucket, settings.ossRegion);
   await app.register(
     async (api) => {
       identifyRequests(api, ctx.auth, settings.publicUrl);
@@ -345,11 +379,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   );
   await app.register(ossStorage(oss));
 
-  const housekeeping = setInterval(() => ctx.auth.housekeeping(), HOUR);
+  const housekeeping = setInterval(() => {
+    ctx.auth.housekeeping().catch((err) => app.log.warn({ err }, 'housekeeping failed'));
+  }, HOUR);
   housekeeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
-    if (ownDb) db.close();
+    await own?.close();
   });
 
   // Static files: pictures and terms drawn for this server, and the built app at /.

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from './db/store';
+import type { Repository } from './db/repository';
+import type { NotificationChannel } from './services/notify';
 import type { AuthService } from './services/auth';
 import type { OpenIdProvider } from './services/open_id';
 import type { Regions } from './services/regions';
@@ -9,7 +10,10 @@ import type { Clock } from './util/time';
 /** What every endpoint group works with. */
 export interface AppContext {
   settings: Settings;
-  store: Store;
+  /** The storage, on whichever engine the server runs. */
+  repo: Repository;
+  /** Messages to every serving process (on every machine). */
+  channel: NotificationChannel;
   auth: AuthService;
   openIds: OpenIdProvider;
   regions: Regions;

@@ -1,27 +1,36 @@
 import cluster from 'node:cluster';
 import { buildApp, databaseFile } from './app';
-import { openDatabase } from './db/database';
-import { isEmpty, seedDemo } from './db/seed';
-import { Store } from './db/store';
+import { SchemaTooNewError } from './db/migrations';
+import { openStorage, type Storage, seedStorage } from './db/open';
 import { loadSettings, type Settings } from './settings';
 
 const settings = loadSettings();
 
-/** Opens (and migrates) the database, seeding an empty one: done once, before any process serves. */
-async function prepare(): Promise<ReturnType<typeof openDatabase>> {
-  const db = openDatabase(databaseFile(settings));
-  if (settings.seedOnEmpty && isEmpty(new Store(db))) {
-    const t0 = performance.now();
-    await seedDemo(new Store(db), Date.now());
-    console.log(`Demo data created in ${Math.round(performance.now() - t0)} ms`);
-  }
-  return db;
+/** The storage the settings name (PostgreSQL by DATABASE_URL, or SQLite in DATA_DIR), opened and migrated. */
+function open(): Promise<Storage> {
+  return openStorage({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: databaseFile(settings),
+    poolSize: settings.databasePoolSize,
+    onError: (err) => console.error('database connection lost:', err instanceof Error ? err.message : err),
+  });
 }
 
-/** One serving process: the whole API over its own connection. Resolves with the port it listens on. */
-async function serve(db: ReturnType<typeof openDatabase>): Promise<number> {
-  const app = await buildApp(settings, { db });
-  app.addHook('onClose', async () => db.close());
+/** Opens (and migrates) the database, seeding an empty one: done once, before any process serves. */
+async function prepare(): Promise<Storage> {
+  const storage = await open();
+  if (settings.seedOnEmpty && (await storage.repo.isEmpty())) {
+    const t0 = performance.now();
+    await seedStorage(storage.repo, Date.now());
+    console.log(`Demo data created in ${Math.round(performance.now() - t0)} ms`);
+  }
+  return storage;
+}
+
+/** One serving process: the whole API over its own connections. Resolves with the port it listens on. */
+async function serve(storage: Storage): Promise<number> {
+  const app = await buildApp(settings, { storage });
+  app.addHook('onClose', async () => storage.close());
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -60,7 +69,7 @@ const RESTARTS_PER_MINUTE = 5;
  * each process with its own connection; every write transaction takes the write lock as it begins).
  */
 async function primary(s: Settings): Promise<void> {
-  (await prepare()).close();
+  await (await prepare()).close();
   let closing = false;
   let started = false;
   const restarts: number[] = [];
@@ -121,13 +130,22 @@ async function primary(s: Settings): Promise<void> {
   process.on('SIGTERM', () => stopAll(false));
 }
 
-if (settings.processes > 1 && cluster.isPrimary) {
-  await primary(settings);
-} else if (cluster.isWorker) {
-  // The data is prepared: open it as it is.
-  const port = await serve(openDatabase(databaseFile(settings)));
-  process.send?.({ listening: port });
-} else {
-  const port = await serve(await prepare());
-  console.log(`Server listening at http://localhost:${port}`);
+try {
+  if (settings.processes > 1 && cluster.isPrimary) {
+    await primary(settings);
+  } else if (cluster.isWorker) {
+    // The data is prepared: open it as it is.
+    const port = await serve(await open());
+    process.send?.({ listening: port });
+  } else {
+    const port = await serve(await prepare());
+    console.log(`Server listening at http://localhost:${port}`);
+  }
+} catch (err) {
+  // A database migrated by a newer server: say so plainly, and do not start.
+  if (err instanceof SchemaTooNewError) {
+    console.error(`Not starting: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
 }

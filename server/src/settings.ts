@@ -9,6 +9,10 @@ export interface Settings {
   host: string;
   /** Folder holding the SQLite file and uploaded objects. */
   dataDir: string;
+  /** PostgreSQL to run on (DATABASE_URL, postgres://user:pass@host:5432/db); null for SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each serving process keeps to PostgreSQL (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   /** Public base URL of this server (no trailing slash); null = use each request's own origin. */
   publicUrl: string | null;
   nodeEnv: string;
@@ -87,6 +91,11 @@ function trustProxy(v: string | undefined): boolean | number | string {
   return t;
 }
 
+function poolSize(v: string | undefined): number {
+  const n = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, 100) : 10;
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
@@ -105,6 +114,8 @@ export function loadSettings(
     port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8787,
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: dir(env.DATA_DIR, './data', base),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     publicUrl,
     nodeEnv,
     staticDir: env.STATIC_DIR?.trim() ? dir(env.STATIC_DIR, '', base) : null,

@@ -289,15 +289,15 @@ describe('search words', () => {
     expect(words1.filter((w) => /[\u0000-\u001f]/.test(w))).toEqual([]);
 
     // A search that fails is not counted.
-    const themes = srv.app.ctx.store.themes;
-    const original = themes.searchFtsIds;
-    themes.searchFtsIds = () => {
+    const themes = srv.app.ctx.repo.themes;
+    const original = themes.searchIds;
+    themes.searchIds = () => {
       throw new Error('disk I/O error');
     };
     try {
       expect((await srv.api('/search/theme', { keyWord: '失败的词', size: 5 })).status).toBe(500);
     } finally {
-      themes.searchFtsIds = original;
+      themes.searchIds = original;
     }
     expect(await hot()).not.toContain('失败的词');
   });
@@ -468,7 +468,7 @@ describe('open writes', () => {
     expect((await post(srv, '/utArgs/report', report, from('192.0.2.10', token))).code).toBe(0);
     // Reads that write nothing are not limited.
     expect((await post(srv, '/search/hot/words', { size: '5' }, from('192.0.2.10'))).code).toBe(0);
-    expect(srv.app.ctx.store.usageEvents.latest(100)).toHaveLength(7);
+    expect(await srv.repo.usageEvents.latest(100)).toHaveLength(7);
   });
 
   it('counts a hot word once per address, or per user when signed in', async () => {

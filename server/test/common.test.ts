@@ -22,8 +22,10 @@ describe('nearby spaces', () => {
   it.each([500, 2000, 10_000])('gives spaces within %i m, nearest first, at most size', async (radius) => {
     const rows = list(await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius, size: 100 }));
     // Distances from the stored positions: a space with a hidden address gives others a rounded one.
-    const exact = srv.app.ctx.store.db.prepare(
-      'SELECT latitude, longitude, complete_addr_visible_type AS shown FROM spaces WHERE id = ?',
+    const exact = new Map(
+      (await srv.sql('SELECT id, latitude, longitude, complete_addr_visible_type AS shown FROM spaces')).map(
+        (r) => [Number(r.id), r],
+      ),
     );
     const stored = rows.map((s) => exact.get(Number(s.spaceId)) as Rec);
     const d = stored.map((p) =>
@@ -53,7 +55,7 @@ describe('nearby spaces', () => {
     const rows = list(
       await srv.api('/location/near/space', { ...DEFAULT_POSITION, radius: 2000, size: 500 }),
     );
-    const all = srv.app.ctx.store.db.prepare('SELECT latitude, longitude FROM spaces').all() as Rec[];
+    const all = (await srv.sql('SELECT latitude, longitude FROM spaces')) as Rec[];
     const inside = all.filter(
       (s) =>
         distanceMeters(
@@ -78,9 +80,11 @@ describe('nearby spaces', () => {
     async (radius, size) => {
       const { latitude, longitude } = DEFAULT_POSITION;
       const rows = list(await srv.api('/location/near/space', { latitude, longitude, radius, size }));
-      const all = srv.app.ctx.store.db
-        .prepare('SELECT id, latitude, longitude FROM spaces WHERE visible_type = 1')
-        .all() as { id: number; latitude: number; longitude: number }[];
+      const all = (await srv.sql('SELECT id, latitude, longitude FROM spaces WHERE visible_type = 1')) as {
+        id: number;
+        latitude: number;
+        longitude: number;
+      }[];
       const expected = all
         .map((s) => ({ id: s.id, d: distanceMeters(latitude, longitude, s.latitude, s.longitude) }))
         .filter((s) => s.d <= radius)
@@ -181,15 +185,16 @@ describe('reports and usage events', () => {
     [1, 14, 1],
   ])('reportType %i with reportDetail %i -> code %i', async (reportType, reportDetail, failed) => {
     const t = await theme();
-    const stored = () =>
-      (
-        srv.app.ctx.store.db
-          .prepare(
+    const stored = async () =>
+      Number(
+        (
+          await srv.sql(
             'SELECT count(*) AS n FROM reports WHERE business_id = ? AND report_type = ? AND report_detail = ?',
+            [Number(t.themeId), reportType, reportDetail],
           )
-          .get(t.themeId, reportType, reportDetail) as { n: number }
-      ).n;
-    const before = stored();
+        )[0].n,
+      );
+    const before = await stored();
     const res = await srv.api(
       '/report/create',
       { businessType: 1, businessId: t.themeId, reportType, reportDetail, spokesmanId: t.creatorId },
@@ -197,7 +202,7 @@ describe('reports and usage events', () => {
     );
     expect(res.code !== 0).toBe(failed === 1);
     if (failed) expect(res.errMsg).toBe('请选择有效的举报原因');
-    expect(stored() - before).toBe(failed ? 0 : 1);
+    expect((await stored()) - before).toBe(failed ? 0 : 1);
   });
 
   it('refuses a report about an unknown theme or with the wrong author, and needs a user', async () => {
@@ -236,7 +241,7 @@ describe('reports and usage events', () => {
     expect((await srv.api('/utArgs/report', { action: 'hover', data: '{}' }, { enc: 'json' })).code).toBe(
       400,
     );
-    const [last, prev] = srv.app.ctx.store.usageEvents.latest(2);
+    const [last, prev] = await srv.repo.usageEvents.latest(2);
     expect(last).toMatchObject({ action: 'view', module: '首页', user_id: null });
     expect(prev).toMatchObject({ action: 'click', module: '主题-点赞', data, user_id: 1 });
   });
@@ -355,7 +360,7 @@ describe('object storage', () => {
     await upload(name, png);
     const url = `${srv.url}/oss/${srv.settings.ossBucket}/${name}`;
     expect((await srv.api('/person/detail/edit', { headPic: url }, { token, enc: 'json' })).code).toBe(0);
-    const row = srv.app.ctx.store.users.byId(1)!;
+    const row = (await srv.repo.users.byId(1))!;
     expect(row.head_pic).toBe(`/oss/${srv.settings.ossBucket}/${name}`);
   });
 });

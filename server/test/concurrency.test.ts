@@ -27,13 +27,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const theme = async () => list(await srv.api('/theme/getDetailList', { ids: [themeId] }, { enc: 'json' }))[0];
-const db = () => srv.app.ctx.store.db;
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...args) as { n: number }
-  ).n;
+const count = async (sql: string, ...args: unknown[]) => Number((await srv.sql(sql, args))[0].n);
 
 describe('counts under concurrent requests', () => {
   it('counts every like once when 25 users like at the same time, each three times', async () => {
@@ -43,7 +37,7 @@ describe('counts under concurrent requests', () => {
     const replies = await Promise.all(all);
     expect(replies.every((r) => r.code === 0)).toBe(true);
     expect((await theme()).likeCnt).toBe(25);
-    expect(count('SELECT count(*) AS n FROM theme_likes WHERE theme_id = ?', themeId)).toBe(25);
+    expect(await count('SELECT count(*) AS n FROM theme_likes WHERE theme_id = ?', themeId)).toBe(25);
     const me = (await srv.api('/person/detail/get', {}, { token: author, enc: 'none' })).data as Rec;
     expect(me.likedCnt).toBe(25);
   });
@@ -58,7 +52,7 @@ describe('counts under concurrent requests', () => {
         : [srv.api('/relation/theme/like', { themeId }, { token })],
     );
     await Promise.all(mixed);
-    const rows = count('SELECT count(*) AS n FROM theme_likes WHERE theme_id = ?', themeId);
+    const rows = await count('SELECT count(*) AS n FROM theme_likes WHERE theme_id = ?', themeId);
     expect(rows).toBe(12);
     expect((await theme()).likeCnt).toBe(rows);
     const summary = list(await srv.api('/msg/theme/like', {}, { token: author, enc: 'none' }))[0];
@@ -72,7 +66,7 @@ describe('counts under concurrent requests', () => {
     );
     const space = (await srv.api('/space/detail/get', { spaceId })).data as Rec;
     expect(space.followNum).toBe(
-      count('SELECT count(*) AS n FROM space_follows WHERE space_id = ?', spaceId),
+      await count('SELECT count(*) AS n FROM space_follows WHERE space_id = ?', spaceId),
     );
     expect(space.followNum).toBe(21);
   });
@@ -90,5 +84,21 @@ describe('counts under concurrent requests', () => {
     const [again] = list(await srv.api('/comment/theme/get', { themeId, size: 1 }));
     expect(again.subCommentCount).toBe('25');
     expect((await theme()).commentCnt).toBe(50);
+  });
+
+  it('takes mutual follows made at the same moment, each counted once on both sides', async () => {
+    // Ten users follow each other all at once: pairs that follow each other move both counts in opposite
+    // orders, which a database may settle by rolling one back; every follow still comes through.
+    const group = likers.slice(0, 10);
+    const ids = await Promise.all(group.map((t) => srv.userId(t)));
+    const follows = group.flatMap((token, i) =>
+      ids.flatMap((id, j) => (i === j ? [] : [srv.api('/relation/user/follow', { userId: id }, { token })])),
+    );
+    const replies = await Promise.all(follows);
+    expect(replies.map((r) => r.code)).toEqual(Array(90).fill(0));
+    for (const token of group) {
+      const me = (await srv.api('/person/detail/get', {}, { token, enc: 'none' })).data as Rec;
+      expect([me.followCnt, me.fansCnt]).toEqual([9, 9]);
+    }
   });
 });

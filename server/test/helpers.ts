@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp, databaseFile } from '../src/app';
-import { openDatabase } from '../src/db/database';
-import { seedDemo } from '../src/db/seed';
-import { Store } from '../src/db/store';
+import { openStorage, seedStorage, type Storage } from '../src/db/open';
+import { PgRepository } from '../src/db/pg/repository';
+import type { Repository } from '../src/db/repository';
+import { SqliteRepository } from '../src/db/sqlite_repository';
+import { freshDatabase } from './pg_cluster';
 import type { SmsSender } from '../src/services/sms';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -20,6 +22,32 @@ export class CapturingSms implements SmsSender {
     if (!hit) throw new Error(`no code sent to ${phone}`);
     return hit.code;
   }
+}
+
+/** The engine the server tests run on: TEST_ENGINE=postgres, or SQLite (vitest.config.ts runs both). */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * Runs SQL on the storage behind a repository, whichever engine: `?` placeholders, rows as objects. For
+ * tests that look at or set up rows directly.
+ */
+export async function sqlOn(
+  repo: Repository,
+  query: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (repo instanceof SqliteRepository) {
+    const stmt = repo.store.db.prepare(query);
+    if (stmt.reader) return stmt.all(...params) as Record<string, unknown>[];
+    stmt.run(...params);
+    return [];
+  }
+  if (repo instanceof PgRepository) {
+    let n = 0;
+    const text = query.replace(/\?/g, () => `$${++n}`);
+    return (await repo.pool.query(text, params)).rows;
+  }
+  throw new Error('unknown storage');
 }
 
 /** A clock the test moves by hand; starts at the real time. */
@@ -47,6 +75,10 @@ export interface TestServer {
   settings: Settings;
   sms: CapturingSms;
   clock: FakeClock;
+  /** The storage the server runs on. */
+  repo: Repository;
+  /** SQL on the server's storage (see sqlOn). */
+  sql(query: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   /** POST /api + path with the given encoding (form by default). */
   api(
     path: string,
@@ -57,7 +89,7 @@ export interface TestServer {
   signIn(phone: string): Promise<string>;
   /** The user id behind a token. */
   userId(token: string): Promise<string>;
-  /** Stops the server; `keepData` leaves the data folder for a restart. */
+  /** Stops the server; `keepData` leaves the data folder (and the PostgreSQL database) for a restart. */
   close(keepData?: boolean): Promise<void>;
 }
 
@@ -89,16 +121,33 @@ function encode(params: Record<string, unknown>, enc: Encoding): { url: string; 
   return { url: '', init: { headers, body: form } };
 }
 
-/** A real server on a free loopback port with its own temporary data folder. */
+/**
+ * A real server on a free loopback port with its own temporary data folder, on the engine of the run
+ * (a database of its own on PostgreSQL). Pass `dataDir` and `databaseUrl` of a closed one to restart it.
+ */
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const { seed, build, ...overrides } = opts;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'srv-test-'));
-  const settings = loadSettings({ NODE_ENV: 'test' }, { port: 0, host: '127.0.0.1', ...overrides, dataDir });
+  let drop: (() => Promise<void>) | null = null;
+  let databaseUrl = overrides.databaseUrl ?? null;
+  if (ENGINE === 'postgres' && !databaseUrl) {
+    const db = await freshDatabase();
+    databaseUrl = db.url;
+    drop = db.drop;
+  }
+  const settings = loadSettings(
+    { NODE_ENV: 'test' },
+    { port: 0, host: '127.0.0.1', ...overrides, dataDir, databaseUrl },
+  );
   const sms = new CapturingSms();
   const clock = new FakeClock();
-  const db = openDatabase(databaseFile(settings));
-  if (seed) await seedDemo(new Store(db), clock.now());
-  const app = await buildApp(settings, { logger: false, db, sms, now: clock.now, ...build });
+  const storage: Storage = await openStorage({
+    databaseUrl,
+    sqliteFile: databaseFile(settings),
+    poolSize: 5,
+  });
+  if (seed) await seedStorage(storage.repo, clock.now());
+  const app = await buildApp(settings, { logger: false, storage, sms, now: clock.now, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
@@ -125,6 +174,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     settings,
     sms,
     clock,
+    repo: storage.repo,
+    sql: (query, params) => sqlOn(storage.repo, query, params),
     api,
     async signIn(phone) {
       // Codes may be asked for once a minute: step past the wait so tests can sign in freely.
@@ -141,8 +192,11 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     },
     async close(keepData = false) {
       await app.close();
-      db.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      await storage.close();
+      if (!keepData) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await drop?.();
+      }
     },
   };
   return srv;

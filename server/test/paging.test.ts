@@ -148,14 +148,12 @@ describe('followed feed', () => {
     const reader = await srv.signIn('13800000001');
     const me = Number(await srv.userId(reader));
     const expected = (
-      srv.app.ctx.store.db
-        .prepare(
-          `SELECT id FROM themes WHERE space_id IN (SELECT space_id FROM space_follows WHERE user_id = ?)
-             OR creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?) ORDER BY id DESC`,
-        )
-        .pluck()
-        .all(me, me) as number[]
-    ).map(String);
+      await srv.sql(
+        `SELECT id FROM themes WHERE space_id IN (SELECT space_id FROM space_follows WHERE user_id = ?)
+           OR creator_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?) ORDER BY id DESC`,
+        [me, me],
+      )
+    ).map((r) => String(r.id));
     expect(expected.length).toBeGreaterThan(14);
     const seen = await walk(
       async (lastId) =>

@@ -7,7 +7,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rec } from './helpers';
+import { ENGINE, type Rec } from './helpers';
+import { freshDatabase } from './pg_cluster';
 
 const PROCESSES = 3;
 const serverRoot = join(__dirname, '..');
@@ -21,8 +22,8 @@ interface Reply {
   errMsg: string;
 }
 
-/** POST /api + path as JSON, on a new connection. */
-function post(path: string, body: Rec = {}, token?: string): Promise<Reply> {
+/** POST /api + path as JSON, on a new connection; fails after `timeoutMs` without an answer. */
+function post(path: string, body: Rec = {}, token?: string, timeoutMs = 20_000): Promise<Reply> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -54,6 +55,8 @@ function post(path: string, body: Rec = {}, token?: string): Promise<Reply> {
       },
     );
     req.on('error', reject);
+    // A connection handed to a process that is killed may never be answered.
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('no answer')));
     req.end(payload);
   });
 }
@@ -113,6 +116,8 @@ interface Started {
 /** Starts the server in a new data folder; resolves once it says it listens. */
 async function start(env: Record<string, string> = {}): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'vla-procs-'));
+  // On PostgreSQL the processes share a database of their own instead of the folder's file.
+  const database = ENGINE === 'postgres' ? { DATABASE_URL: (await freshDatabase()).url } : {};
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
@@ -124,6 +129,7 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
       NODE_ENV: 'test',
       DEV_ECHO_CODE: '1',
       LOG_LEVEL: 'warn',
+      ...database,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -214,6 +220,51 @@ describe('several serving processes on one data folder', () => {
     expect(guesses.filter((r) => r.errMsg === '验证码错误次数过多，请重新获取')).toHaveLength(5);
     const right = await post('/sign/signUp/verifyCode', { phone, code });
     expect(right.errMsg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('loses no acknowledged write when a serving process is killed in the middle of a write load', async () => {
+    const token = await signIn('13966660301');
+    const acknowledged: { id: string; name: string }[] = [];
+    let failed = 0;
+    let n = 0;
+    // Eight writers, each creating spaces one after another, while a serving process is killed.
+    const writer = async (until: number) => {
+      while (Date.now() < until) {
+        const name = `断电${n++}`;
+        try {
+          const r = await post(
+            '/space/create',
+            {
+              name,
+              pic: `http://127.0.0.1:${srv.port}/pictures/space_01.png`,
+              latitude: 30.6,
+              longitude: 104.06,
+            },
+            token,
+            3000,
+          );
+          if (r.code === 0) acknowledged.push({ id: (r.data as Rec).spaceId as string, name });
+          else failed++;
+        } catch {
+          // The connection died with its process: not acknowledged.
+          failed++;
+        }
+      }
+    };
+    const until = Date.now() + 2500;
+    const load = Promise.all(Array.from({ length: 8 }, () => writer(until)));
+    await new Promise((r) => setTimeout(r, 800));
+    const [victim] = servingPids();
+    process.kill(victim, 'SIGKILL');
+    await load;
+    await waitFor(() => servingPids().length === PROCESSES, 'a replacement process');
+    expect(acknowledged.length).toBeGreaterThan(20);
+    // Some requests did die with the process (else the kill came at a quiet moment and shows nothing).
+    expect(failed).toBeGreaterThan(0);
+    const found = await Promise.all(
+      acknowledged.map(async (w) => ((await post('/space/detail/get', { spaceId: w.id })).data as Rec)?.name),
+    );
+    expect(found).toEqual(acknowledged.map((w) => w.name));
   });
 
   it('replaces a serving process that dies, and stops them all on SIGTERM', async () => {

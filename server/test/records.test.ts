@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/app';
-import { openDatabase } from '../src/db/database';
+import { openStorage } from '../src/db/open';
 import { DEFAULT_POSITION } from '../src/db/seed';
 import { nearbySpaces } from '../src/services/feeds';
 import { commentRecord, spaceRecord, themeRecord } from '../src/services/records';
-import { type Rec, startServer, type TestServer } from './helpers';
+import { type Rec, sqlOn, startServer, type TestServer } from './helpers';
 import { NAME_CHANGE_INTERVAL_MS } from '../src/routes/person';
 
 // Each list reply is byte for byte what building every record from the tables gives (so the reply schemas
@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const store = () => srv.app.ctx.store;
+const repo = () => srv.repo;
 
 /** The reply's exact text. */
 async function raw(path: string, params: Record<string, unknown>, token?: string, host?: string) {
@@ -54,12 +54,8 @@ const envelope = (data: unknown) => JSON.stringify({ code: 0, data, errMsg: '' }
 const data = (text: string) => (JSON.parse(text) as { data: Rec[] }).data;
 
 /** What the theme list gives when every record is built from its row. */
-function themesFromRows(ids: string[], viewer: number, host?: string, cursors?: string[]) {
-  const rows = new Map(
-    store()
-      .themes.byIds(ids, viewer)
-      .map((r) => [String(r.id), r]),
-  );
+async function themesFromRows(ids: string[], viewer: number, host?: string, cursors?: string[]) {
+  const rows = new Map((await repo().themes.byIds(ids.map(Number), viewer)).map((r) => [String(r.id), r]));
   return envelope(ids.map((id, i) => themeRecord(rows.get(id)!, origin(host), cursors?.[i])));
 }
 
@@ -77,8 +73,8 @@ const themeById = async (id: string, token?: string) =>
 
 describe('list replies are the records built from the rows', () => {
   it.each(VIEWERS)('theme lists, %s', async (_label, token, viewer) => {
-    const space = String(store().themes.byId(1, 0)!.space_id);
-    const creator = String(store().themes.byId(1, 0)!.creator_id);
+    const space = String((await repo().themes.byId(1, 0))!.space_id);
+    const creator = String((await repo().themes.byId(1, 0))!.creator_id);
     const lists: [string, Record<string, unknown>][] = [
       ['/homePage/themeFeeds/list', { size: 20, lastId: '' }],
       ['/homePage/themeFeeds/list', { size: 7, lastId: '1500' }],
@@ -94,7 +90,7 @@ describe('list replies are the records built from the rows', () => {
         const text = await raw(path, params, token());
         const ids = data(text).map((t) => String(t.themeId));
         expect(ids.length, path).toBeGreaterThan(0);
-        expect(text, `${path} ${JSON.stringify(params)}`).toBe(themesFromRows(ids, viewer()));
+        expect(text, `${path} ${JSON.stringify(params)}`).toBe(await themesFromRows(ids, viewer()));
       }
     }
     expect(data(await raw('/search/theme', { keyWord: '咖啡', size: 100 }, token())).length).toBeGreaterThan(
@@ -109,7 +105,7 @@ describe('list replies are the records built from the rows', () => {
       expect(list.length).toBe(20);
       expect(list[0].id).not.toBe(list[0].themeId);
       expect(text).toBe(
-        themesFromRows(
+        await themesFromRows(
           list.map((t) => String(t.themeId)),
           0,
           undefined,
@@ -121,7 +117,7 @@ describe('list replies are the records built from the rows', () => {
 
   it.each(VIEWERS)('nearby spaces, %s', async (_label, token, viewer) => {
     for (let round = 0; round < 2; round++) {
-      const expected = nearbySpaces(store(), latitude, longitude, 2000, 100, viewer()).map((p) =>
+      const expected = (await nearbySpaces(repo(), latitude, longitude, 2000, 100, viewer())).map((p) =>
         spaceRecord(p.row, srv.url, viewer(), { distance: p.distance }),
       );
       expect(expected.length).toBeGreaterThan(10);
@@ -130,23 +126,22 @@ describe('list replies are the records built from the rows', () => {
   });
 
   it.each(VIEWERS)('comments and replies, %s', async (_label, token, viewer) => {
-    const busiest = store()
-      .db.prepare(
-        'SELECT theme_id FROM comments WHERE root_id IS NULL GROUP BY theme_id ORDER BY count(*) DESC LIMIT 1',
-      )
-      .pluck()
-      .get() as number;
-    const withReplies = store()
-      .db.prepare('SELECT root_id FROM comments WHERE root_id IS NOT NULL LIMIT 1')
-      .pluck()
-      .get() as number;
+    const [{ theme_id: busiest }] = (await srv.sql(
+      'SELECT theme_id FROM comments WHERE root_id IS NULL GROUP BY theme_id ORDER BY count(*) DESC, theme_id LIMIT 1',
+    )) as { theme_id: number }[];
+    const [{ root_id: withReplies }] = (await srv.sql(
+      'SELECT root_id FROM comments WHERE root_id IS NOT NULL ORDER BY id LIMIT 1',
+    )) as { root_id: number }[];
+    const inOrder = (ids: number[], rows: Rec[]) => ids.map((id) => rows.find((r) => Number(r.id) === id)!);
     for (let round = 0; round < 2; round++) {
-      const top = store().comments.topLevel(busiest, '', 10, viewer());
+      const topIds = await repo().comments.topLevelIds(busiest, '', 10);
+      const top = inOrder(topIds, await repo().comments.byIds(topIds, viewer()));
       expect(top.length).toBeGreaterThan(1);
       expect(await raw('/comment/theme/get', { themeId: String(busiest), size: 10 }, token())).toBe(
         envelope(top.map((c) => commentRecord(c, srv.url))),
       );
-      const replies = store().comments.replies(withReplies, '', 10, viewer());
+      const replyIds = await repo().comments.replyIds(withReplies, '', 10);
+      const replies = inOrder(replyIds, await repo().comments.byIds(replyIds, viewer()));
       expect(replies.length).toBeGreaterThan(0);
       expect(await raw('/comment/comment/get', { commentId: String(withReplies), size: 10 }, token())).toBe(
         envelope(replies.map((c) => commentRecord(c, srv.url))),
@@ -159,7 +154,7 @@ describe('list replies are the records built from the rows', () => {
     for (const host of [...hosts, ...hosts]) {
       const text = await raw('/homePage/themeFeeds/list', { size: 5, lastId: '' }, undefined, host);
       const ids = data(text).map((t) => String(t.themeId));
-      expect(text).toBe(themesFromRows(ids, 0, host));
+      expect(text).toBe(await themesFromRows(ids, 0, host));
       expect(text).toContain(`"headPic":"http://${host}/pictures/`);
     }
   });
@@ -338,10 +333,14 @@ describe('every write shows in the next reply', () => {
 
   it('a write by another connection shows too', async () => {
     const [first] = data(await feed());
-    const other = openDatabase(databaseFile(srv.settings));
-    other.prepare('UPDATE themes SET title = ? WHERE id = ?').run('别处改的', Number(first.themeId));
-    other.prepare('UPDATE spaces SET name = ? WHERE id = ?').run('别处的名字', Number(first.spaceId));
-    other.close();
+    // A connection of its own, as another process or machine would have.
+    const other = await openStorage({
+      databaseUrl: srv.settings.databaseUrl,
+      sqliteFile: databaseFile(srv.settings),
+    });
+    await sqlOn(other.repo, 'UPDATE themes SET title = ? WHERE id = ?', ['别处改的', Number(first.themeId)]);
+    await sqlOn(other.repo, 'UPDATE spaces SET name = ? WHERE id = ?', ['别处的名字', Number(first.spaceId)]);
+    await other.close();
     expect(data(await feed())[0]).toMatchObject({
       themeId: first.themeId,
       title: '别处改的',

@@ -7,7 +7,7 @@ import { Store } from '../src/db/store';
 import { NAME_CHANGE_INTERVAL_MS } from '../src/routes/person';
 import { searchPlan } from '../src/services/search';
 import { HOUR, MINUTE } from '../src/util/time';
-import { list, type Rec, startServer, type TestServer } from './helpers';
+import { ENGINE, list, type Rec, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
 let token: string;
@@ -131,7 +131,7 @@ describe('hot words across a restart', () => {
     const t = await first.signIn('13966673000');
     await first.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t });
     await first.close(true);
-    const again = await startServer({ dataDir: first.settings.dataDir });
+    const again = await startServer({ dataDir: first.settings.dataDir, databaseUrl: first.settings.databaseUrl });
     try {
       // A new code for the same phone waits out the minute between codes.
       again.clock.advance(61_000);
@@ -203,15 +203,34 @@ describe('one- and two-character search', () => {
   it.each(['咖啡', '咖', '啡咖', 'ab', 'AB', 'aB', 'b', '7', 'x7', '字', '开的', '不在', '号'])(
     '"%s" finds the same themes, spaces and users as a LIKE scan',
     async (word) => {
-      const store = s.app.ctx.store;
       const like = `%${kw(word)}%`;
+      // SQLite's LIKE folds ASCII case; PostgreSQL's ILIKE does what the app's search does there.
+      const op = ENGINE === 'postgres' ? 'ILIKE' : 'LIKE';
+      const scan = async (sql: string, n: number) =>
+        (await s.sql(sql, Array(n).fill(like))).map((r) => String(r.id));
       const title = (rows: Rec[], key: string) => rows.map((r) => r[key]);
       const themes = title(list(await s.api('/search/theme', { keyWord: word, size: 100 })), 'themeId');
       const spaces = title(list(await s.api('/search/space', { keyWord: word, size: 100 })), 'spaceId');
       const users = title(list(await s.api('/search/user', { keyWord: word, size: 100 })), 'userId');
-      expect(themes).toEqual(store.themes.searchLike(like, 100, 0).map((r) => String(r.id)));
-      expect(spaces).toEqual(store.spaces.searchLike(like, 100, 0).map((r) => String(r.id)));
-      expect(users).toEqual(store.users.searchLike(like, 100, 0).map((r) => String(r.id)));
+      expect(themes).toEqual(
+        await scan(
+          `SELECT id FROM themes WHERE title ${op} ? ESCAPE '\\' OR content ${op} ? ESCAPE '\\' ORDER BY id DESC`,
+          2,
+        ),
+      );
+      expect(spaces).toEqual(
+        await scan(
+          `SELECT id FROM spaces WHERE visible_type = 1 AND (name ${op} ? ESCAPE '\\' OR detail_address ${op} ? ESCAPE '\\'
+             OR real_address ${op} ? ESCAPE '\\') ORDER BY id DESC`,
+          3,
+        ),
+      );
+      expect(users).toEqual(
+        await scan(
+          `SELECT id FROM users WHERE status = 0 AND user_name ${op} ? ESCAPE '\\' ORDER BY fans_cnt DESC, id DESC`,
+          1,
+        ),
+      );
     },
   );
 
@@ -253,6 +272,7 @@ describe('per-character index on an older database', () => {
         DROP TRIGGER themes_chars_ai; DROP TRIGGER themes_chars_ad; DROP TRIGGER themes_chars_au;
         DROP TRIGGER spaces_chars_ai; DROP TRIGGER spaces_chars_ad; DROP TRIGGER spaces_chars_au;
         DROP TRIGGER users_chars_ai; DROP TRIGGER users_chars_ad; DROP TRIGGER users_chars_au;
+        DROP TABLE schema_versions; DROP TABLE rate_windows;
         PRAGMA user_version = 1;
       `);
       store.users.edit(uid, 'userName', '老朋友');

@@ -138,7 +138,7 @@ describe('durability', () => {
       );
       await first.close(true);
 
-      const second = await startServer({ dataDir });
+      const second = await startServer({ dataDir, databaseUrl: first.settings.databaseUrl });
       try {
         expect((await second.api('/person/detail/get', {}, { token, enc: 'none' })).status).toBe(200);
         const s = (await second.api('/space/detail/get', { spaceId: (space.data as Rec).spaceId }))

@@ -202,7 +202,7 @@ describe('simple user records and the IM token', () => {
     const [a, b] = users;
     const own = await srv.api('/im/token/get', { userId: a.id }, { token: a.token });
     expect(own.code).toBe(0);
-    expect(srv.app.ctx.auth.resolveImToken(own.data as string)).toBe(a.id);
+    expect(await srv.app.ctx.auth.resolveImToken(own.data as string)).toBe(a.id);
     expect((await srv.api('/im/token/get', { userId: b.id }, { token: a.token })).errMsg).toBe(
       '只能获取自己的聊天凭证',
     );

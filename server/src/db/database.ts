@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
+import { migrateSqlite } from './migrations';
 import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
@@ -97,13 +98,7 @@ export function idsUnordered(text: unknown): number[] {
 }
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  migrateSqlite(db, MIGRATIONS);
 }
 
 /** Runs `fn` in a transaction with relaxed syncing: for high-volume, low-value rows (usage events, visits). */

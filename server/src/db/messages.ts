@@ -2,9 +2,7 @@ import type { Db } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
 
-export const MSG_FOLLOW = 1;
-export const MSG_COMMENT = 2;
-export const MSG_LIKE = 3;
+export { MSG_COMMENT, MSG_FOLLOW, MSG_LIKE } from './repository';
 
 export interface NewMessage {
   ownerId: number;

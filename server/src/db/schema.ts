@@ -347,4 +347,14 @@ export const MIGRATIONS: string[] = [
     INSERT INTO themes_pairs(rowid, title, content) VALUES (new.id, pairs(new.title), pairs(new.content));
   END;
   `,
+  // Request counts per key over a fixed window, for limits that must hold across serving processes and
+  // machines (the open writes): one row per key, counted and restarted by a single statement.
+  `
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_windows_start ON rate_windows(window_start);
+  `,
 ];

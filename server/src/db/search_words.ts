@@ -1,7 +1,8 @@
 import type { Db } from './database';
 
-/** Half-life of a search's weight in the hot-word ranking. */
-export const HOT_HALF_LIFE_MS = 3 * 86_400_000;
+import { HOT_HALF_LIFE_MS } from './repository';
+
+export { HOT_HALF_LIFE_MS, heatAt } from './repository';
 
 // A word's weight is log2(sum over its searches of 2^((t - epoch) / halfLife)): ordering by it ranks words
 // by recency-weighted counts without ever rewriting old rows, and it never overflows.
@@ -11,11 +12,6 @@ function addWeight(weight: number | null, t: number): number {
   const hi = Math.max(weight, w);
   const lo = Math.min(weight, w);
   return hi + Math.log2(1 + 2 ** (lo - hi));
-}
-
-/** The heat figure at `now`: the decayed count of searches, as a whole number. */
-export function heatAt(weight: number, now: number): number {
-  return Math.max(1, Math.round(2 ** (weight - now / HOT_HALF_LIFE_MS) * 100));
 }
 
 export class SearchWordQueries {

@@ -10,8 +10,9 @@ export interface NewTheme {
   createdAt: number;
 }
 
-/** Cursor value for "before everything": the first page of an id-descending list. */
-export const NO_CURSOR = Number.MAX_SAFE_INTEGER;
+import { NO_CURSOR } from './repository';
+
+export { NO_CURSOR };
 
 // Theme columns with creator, space name and whether the viewer (@viewer, 0 when signed out) likes it.
 const THEME_SELECT = `SELECT t.id, t.space_id, t.creator_id, t.title, t.content, t.pic_list, t.like_cnt, t.comment_cnt,

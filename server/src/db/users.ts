@@ -15,19 +15,9 @@ export interface NewUser {
   createdAt: number;
 }
 
-/** Profile columns the user may edit, keyed by the reply/request name. */
-export const EDITABLE_COLUMNS = {
-  userName: 'user_name',
-  headPic: 'head_pic',
-  signature: 'signature',
-  birthday: 'birthday',
-  sex: 'sex',
-  city: 'city',
-  enableNonFansContact: 'enable_non_fans_contact',
-  enableHistorySpace: 'enable_history_space',
-  enableHistoryTheme: 'enable_history_theme',
-} as const;
-export type EditableKey = keyof typeof EDITABLE_COLUMNS;
+import { EDITABLE_COLUMNS, type EditableKey } from './repository';
+
+export { EDITABLE_COLUMNS, type EditableKey };
 
 export class UserQueries {
   private readonly insertStmt;

@@ -1,7 +1,6 @@
 import type { Db } from './database';
 
-export const VISIT_SPACE = 1;
-export const VISIT_THEME = 2;
+export { VISIT_SPACE, VISIT_THEME } from './repository';
 
 export class VisitQueries {
   private readonly insertStmt;

@@ -6,7 +6,7 @@ import { replies } from './reply_schema';
 
 export interface AuthResolver {
   /** User id for a token, or null when unknown or expired. */
-  resolve(token: string): string | null;
+  resolve(token: string): Promise<string | null>;
 }
 
 export function requestOrigin(req: FastifyRequest, publicUrl: string | null): string {
@@ -62,12 +62,11 @@ export const needsUser = {
 
 /** Who is asking and at which address, for every endpoint of this instance (the API plugin). */
 export function identifyRequests(app: FastifyInstance, auth: AuthResolver, publicUrl: string | null): void {
-  app.addHook('preHandler', (req, _reply, done) => {
+  app.addHook('preHandler', async (req) => {
     const header = req.headers.authorization;
     const token = typeof header === 'string' ? header.trim() : '';
-    req.userId = token ? auth.resolve(token) : null;
     req.origin = requestOrigin(req, publicUrl);
-    done();
+    req.userId = token ? await auth.resolve(token) : null;
   });
 }
 

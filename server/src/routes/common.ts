@@ -17,15 +17,15 @@ export const REPORT_REASONS: Record<number, number[]> = {
 export const BUSINESS_THEME = 1;
 
 export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: ObjectStorage): void {
-  const { store } = c;
+  const { repo } = c;
 
   app.post(api.getNearbySpace.path, route(api.getNearbySpace), async (req) => {
     const q = input(api.getNearbySpace.input, req);
     const viewer = viewerOf(req);
     return ok(
-      spaceList(
-        c.store,
-        nearestSpaceIds(store, q.latitude, q.longitude, q.radius, q.size, viewer),
+      await spaceList(
+        c.repo,
+        await nearestSpaceIds(repo, q.latitude, q.longitude, q.radius, q.size, viewer),
         viewer,
         req.origin,
       ),
@@ -49,10 +49,10 @@ export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: O
   app.post(api.report.path, route(api.report, { user: true }), async (req) => {
     const q = input(api.report.input, req);
     if (!REPORT_REASONS[q.reportType]?.includes(q.reportDetail)) refuse('请选择有效的举报原因');
-    const theme = store.themes.basic(q.businessId);
+    const theme = await repo.themes.basic(q.businessId);
     if (!theme) refuse('举报的内容不存在');
     if (q.spokesmanId && Number(q.spokesmanId) !== theme.creator_id) refuse('举报的作者与内容不符');
-    store.reports.insert({
+    await repo.reports.insert({
       reporterId: userOf(req),
       businessType: BUSINESS_THEME,
       businessId: theme.id,
@@ -76,14 +76,15 @@ export function registerCommonRoutes(app: FastifyInstance, c: AppContext, oss: O
     } catch {
       // Stored as given; only the module name is unreadable.
     }
-    store.light(() =>
-      store.usageEvents.insert(req.userId ? userOf(req) : null, q.action, module, text, c.now()),
+    await repo.light(
+      async (t) =>
+        await t.usageEvents.insert(req.userId ? userOf(req) : null, q.action, module, text, c.now()),
     );
     return ok(true);
   });
 
   app.post(api.getOssStsToken.path, route(api.getOssStsToken, { user: true }), async (req) => {
     input(api.getOssStsToken.input, req);
-    return ok(oss.issue(userOf(req)));
+    return ok(await oss.issue(userOf(req)));
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { input, route, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
-import { NO_CURSOR } from '../db/themes';
+import { NO_CURSOR } from '../db/repository';
 import { nearbyThemes } from '../services/feeds';
 import { spaceRecord, themeList } from '../services/records';
 
@@ -11,10 +11,10 @@ export function registerDiscoverRoutes(app: FastifyInstance, c: AppContext): voi
   app.post(api.getFuJinFeeds.path, route(api.getFuJinFeeds), async (req) => {
     const q = input(api.getFuJinFeeds.input, req);
     const viewer = viewerOf(req);
-    const page = nearbyThemes(c.store, q.latitude, q.longitude, q.lastId, q.size, viewer);
+    const page = await nearbyThemes(c.repo, q.latitude, q.longitude, q.lastId, q.size, viewer);
     return ok(
-      themeList(
-        c.store,
+      await themeList(
+        c.repo,
         page.map((t) => t.id),
         viewer,
         req.origin,
@@ -26,7 +26,9 @@ export function registerDiscoverRoutes(app: FastifyInstance, c: AppContext): voi
   app.post(api.getLumoFeeds.path, route(api.getLumoFeeds), async (req) => {
     const q = input(api.getLumoFeeds.input, req);
     const viewer = viewerOf(req);
-    return ok(c.store.spaces.page(q.lastId, q.size, viewer).map((s) => spaceRecord(s, req.origin, viewer)));
+    return ok(
+      (await c.repo.spaces.page(q.lastId, q.size, viewer)).map((s) => spaceRecord(s, req.origin, viewer)),
+    );
   });
 
   // Signed out there is nothing followed: an empty list rather than a 401, so the tab never bounces to login.
@@ -35,6 +37,8 @@ export function registerDiscoverRoutes(app: FastifyInstance, c: AppContext): voi
     if (!req.userId) return ok([]);
     const viewer = viewerOf(req);
     const before = q.lastId === '' ? NO_CURSOR : Number(q.lastId);
-    return ok(themeList(c.store, c.store.themes.followedIds(viewer, before, q.size), viewer, req.origin));
+    return ok(
+      await themeList(c.repo, await c.repo.themes.followedIds(viewer, before, q.size), viewer, req.origin),
+    );
   });
 }

@@ -2,7 +2,7 @@ import { login as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
-import type { Row } from '../db/users';
+import type { Repository, Row } from '../db/repository';
 import { ok, refuse } from '../http/envelope';
 import { normalisePhone } from '../services/auth';
 
@@ -17,52 +17,56 @@ function phoneOrRefuse(text: string): string {
 }
 
 export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
-  const { store, auth } = c;
+  const { repo, auth } = c;
 
-  /** The active account of a phone, created on first sign-in (sign-up). */
-  function accountFor(phone: string): Row {
-    const existing = store.users.byPhone(phone);
+  /**
+   * The active account of a phone, created on first sign-in (sign-up); inside a transaction, under the
+   * phone's lock, so that sign-ups of one phone on several machines at once make one account.
+   */
+  async function accountFor(t: Repository, phone: string): Promise<Row> {
+    await t.lock(`account:${phone}`);
+    const existing = await t.users.byPhone(phone);
     if (existing) return existing;
     const now = c.now();
-    const id = store.users.insert({
+    const id = await t.users.insert({
       phone,
       passwordHash: null,
       userName: `用户${phone.slice(-4)}`,
       headPic: defaultAvatar(Number(phone.slice(-6))),
       createdAt: now,
     });
-    return store.users.byId(id)!;
+    return (await t.users.byId(id))!;
   }
 
   app.post(api.getVerificationCode.path, route(api.getVerificationCode), async (req) => {
     const q = input(api.getVerificationCode.input, req);
     const phone = phoneOrRefuse(q.phoneNum);
-    const code = auth.requestCode(phone, req.ip);
+    const code = await auth.requestCode(phone, req.ip);
     return ok(c.settings.devEchoCode ? `验证码已发送（开发环境：${code}）` : '验证码已发送');
   });
 
   app.post(api.login.path, route(api.login), async (req) => {
     const q = input(api.login.input, req);
     const phone = phoneOrRefuse(q.phone);
-    return ok(auth.issueToken(await auth.signInWithPassword(phone, q.password, req.ip)));
+    return ok(await auth.issueToken(await auth.signInWithPassword(phone, q.password, req.ip)));
   });
 
   app.post(api.loginByCode.path, route(api.loginByCode), async (req) => {
     const q = input(api.loginByCode.input, req);
     const phone = phoneOrRefuse(q.phone);
-    auth.consumeCode(phone, q.code.trim(), req.ip);
-    const user = store.tx(() => accountFor(phone));
-    return ok(auth.issueToken(Number(user.id)));
+    await auth.consumeCode(phone, q.code.trim(), req.ip);
+    const user = await repo.tx(async (t) => accountFor(t, phone));
+    return ok(await auth.issueToken(Number(user.id)));
   });
 
   app.post(api.thirdPartyLogin.path, route(api.thirdPartyLogin), async (req) => {
     const q = input(api.thirdPartyLogin.input, req);
     const subject = await c.openIds.verify(q.openId, q.openIdType);
     if (!subject) refuse('第三方授权无效，请重新授权');
-    const bound = store.openIds.find(q.openIdType, subject);
-    const user = bound ? store.users.activeById(Number(bound.user_id)) : undefined;
+    const bound = await repo.openIds.find(q.openIdType, subject);
+    const user = bound ? await repo.users.activeById(Number(bound.user_id)) : undefined;
     if (!user) refuse('请先绑定手机号', api.NOT_BOUND_CODE);
-    return ok(auth.issueToken(Number(user.id)));
+    return ok(await auth.issueToken(Number(user.id)));
   });
 
   app.post(api.thirdPartyLoginBindPhone.path, route(api.thirdPartyLoginBindPhone), async (req) => {
@@ -70,59 +74,56 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     const phone = phoneOrRefuse(q.phone);
     const subject = await c.openIds.verify(q.openId, q.openIdType);
     if (!subject) refuse('第三方授权无效，请重新授权');
-    const existingUser = store.users.byPhone(phone);
-    const bound = store.openIds.find(q.openIdType, subject);
+    const existingUser = await repo.users.byPhone(phone);
+    const bound = await repo.openIds.find(q.openIdType, subject);
     if (bound && (!existingUser || Number(bound.user_id) !== Number(existingUser.id))) {
       refuse('该第三方账号已绑定其他手机号');
     }
     if (existingUser) {
-      const mine = store.openIds.byUserAndType(Number(existingUser.id), q.openIdType);
+      const mine = await repo.openIds.byUserAndType(Number(existingUser.id), q.openIdType);
       if (mine && mine.subject !== subject) refuse('该手机号已绑定其他同类第三方账号');
     }
-    auth.consumeCode(phone, q.code.trim(), req.ip);
-    const user = store.tx(() => {
-      const u = accountFor(phone);
-      if (!store.openIds.find(q.openIdType, subject)) {
-        store.openIds.insert(Number(u.id), q.openIdType, subject, c.now());
+    await auth.consumeCode(phone, q.code.trim(), req.ip);
+    const user = await repo.tx(async (t) => {
+      const u = await accountFor(t, phone);
+      if (!(await t.openIds.find(q.openIdType, subject))) {
+        await t.openIds.insert(Number(u.id), q.openIdType, subject, c.now());
       }
       return u;
     });
-    return ok(auth.issueToken(Number(user.id)));
+    return ok(await auth.issueToken(Number(user.id)));
   });
 
   app.post(api.thirdBindList.path, route(api.thirdBindList, { user: true }), async (req) => {
     input(api.thirdBindList.input, req);
-    return ok(
-      store.openIds
-        .listForUser(userOf(req))
-        .map((b) => ({ openId: String(b.subject), openIdType: Number(b.open_id_type) })),
-    );
+    const bound = await repo.openIds.listForUser(userOf(req));
+    return ok(bound.map((b) => ({ openId: String(b.subject), openIdType: Number(b.open_id_type) })));
   });
 
   app.post(api.thirdUnbind.path, route(api.thirdUnbind, { user: true }), async (req) => {
     const q = input(api.thirdUnbind.input, req);
-    const me = store.users.activeById(userOf(req))!;
-    if (!store.openIds.byUserAndType(Number(me.id), q.openIdType)) refuse('尚未绑定该账号');
+    const me = (await repo.users.activeById(userOf(req)))!;
+    if (!(await repo.openIds.byUserAndType(Number(me.id), q.openIdType))) refuse('尚未绑定该账号');
     if (!me.phone) refuse('请先绑定手机号');
-    auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
-    store.openIds.delete(Number(me.id), q.openIdType);
+    await auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
+    await repo.openIds.delete(Number(me.id), q.openIdType);
     return ok(true);
   });
 
   app.post(api.logout.path, route(api.logout, { user: true }), async (req) => {
     input(api.logout.input, req);
-    auth.revoke(String(req.headers.authorization).trim());
+    await auth.revoke(String(req.headers.authorization).trim());
     return ok(true);
   });
 
   app.post(api.logOff.path, route(api.logOff, { user: true }), async (req) => {
     const q = input(api.logOff.input, req);
     const me = userOf(req);
-    store.tx(() => {
-      store.users.markDeleted(me, c.now(), q.reason);
-      store.tokens.deleteForUser(me);
-      store.openIds.deleteForUser(me);
-      store.oss.deleteCredentialsForUser(me);
+    await repo.tx(async (t) => {
+      await t.users.markDeleted(me, c.now(), q.reason);
+      await t.tokens.deleteForUser(me);
+      await t.openIds.deleteForUser(me);
+      await t.oss.deleteCredentialsForUser(me);
     });
     return ok(true);
   });

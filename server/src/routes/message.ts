@@ -2,7 +2,7 @@ import { message as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
-import { MSG_LIKE } from '../db/messages';
+import { MSG_LIKE } from '../db/repository';
 import { ok, refuse } from '../http/envelope';
 import { messageRecord, simpleUser } from '../services/records';
 
@@ -16,32 +16,32 @@ function summaryText(title: string, content: string): string {
 }
 
 /** Why `from` may not chat with `to`, or null when they may. Also used by the chat service. */
-export function chatRefusal(c: AppContext, from: number, to: number): string | null {
-  const { store } = c;
+export async function chatRefusal(c: AppContext, from: number, to: number): Promise<string | null> {
+  const { repo } = c;
   if (from === to) return '不能和自己聊天';
-  const target = store.users.activeById(to);
+  const target = await repo.users.activeById(to);
   if (!target) return '用户不存在或已注销';
-  if (store.blocks.blocks(to, from)) return '你已被对方屏蔽';
-  if (store.blocks.blocks(from, to)) return '你已屏蔽对方，请先取消屏蔽';
-  if (target.enable_non_fans_contact !== 1 && !store.userFollows.follows(from, to)) {
+  if (await repo.blocks.has(to, from)) return '你已被对方屏蔽';
+  if (await repo.blocks.has(from, to)) return '你已屏蔽对方，请先取消屏蔽';
+  if (target.enable_non_fans_contact !== 1 && !(await repo.userFollows.has(from, to))) {
     return '对方只接受粉丝的私信，关注后再试';
   }
   return null;
 }
 
 export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void {
-  const { store } = c;
+  const { repo } = c;
 
   app.post(api.getIMToken.path, route(api.getIMToken, { user: true }), async (req) => {
     const q = input(api.getIMToken.input, req);
     // Only ever for oneself: the IM token signs its holder in to chat as this user.
     if (q.userId && q.userId !== req.userId) refuse('只能获取自己的聊天凭证');
-    return ok(c.auth.issueImToken(userOf(req)));
+    return ok(await c.auth.issueImToken(userOf(req)));
   });
 
   app.post(api.canSendMessage.path, route(api.canSendMessage, { user: true }), async (req) => {
     const q = input(api.canSendMessage.input, req);
-    const why = chatRefusal(c, userOf(req), Number(q.targetId));
+    const why = await chatRefusal(c, userOf(req), Number(q.targetId));
     if (why) refuse(why);
     return ok(true);
   });
@@ -49,22 +49,24 @@ export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void
   app.post(api.getUserInfoList.path, route(api.getUserInfoList), async (req) => {
     const q = input(api.getUserInfoList.input, req);
     const out: Record<string, ReturnType<typeof simpleUser>> = {};
-    for (const row of store.users.simpleByIds(q.ids)) out[String(row.id)] = simpleUser(row, req.origin);
+    for (const row of await repo.users.simpleByIds(q.ids)) out[String(row.id)] = simpleUser(row, req.origin);
     return ok(out);
   });
 
   app.post(api.getUserMessageList.path, route(api.getUserMessageList, { user: true }), async (req) => {
     const q = input(api.getUserMessageList.input, req);
     return ok(
-      store.messages.list(userOf(req), q.type, q.lastId, q.size).map((m) => messageRecord(m, req.origin)),
+      (await repo.messages.list(userOf(req), q.type, q.lastId, q.size)).map((m) =>
+        messageRecord(m, req.origin),
+      ),
     );
   });
 
   app.post(api.getZanList.path, route(api.getZanList, { user: true }), async (req) => {
     input(api.getZanList.input, req);
     const owner = userOf(req);
-    const groups = store.messages.likeGroups(owner, LIKE_SUMMARIES);
-    const likersOf = store.messages.likers(
+    const groups = await repo.messages.likeGroups(owner, LIKE_SUMMARIES);
+    const likersOf = await repo.messages.likers(
       owner,
       groups.map((g) => Number(g.theme_id)),
       LIKERS_PER_THEME,
@@ -96,24 +98,24 @@ export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void
 
   app.post(api.readMessage.path, route(api.readMessage, { user: true }), async (req) => {
     const q = input(api.readMessage.input, req);
-    if (!store.messages.markRead(Number(q.msgId), userOf(req))) refuse('消息不存在');
+    if (!(await repo.messages.markRead(Number(q.msgId), userOf(req)))) refuse('消息不存在');
     return ok(true);
   });
 
   // Ids of other users' messages are passed over, never touched.
   app.post(api.readMessageList.path, route(api.readMessageList, { user: true }), async (req) => {
     const q = input(api.readMessageList.input, req);
-    return ok(store.messages.markManyRead(q.ids.map(Number), userOf(req)));
+    return ok(await repo.messages.markManyRead(q.ids.map(Number), userOf(req)));
   });
 
   app.post(api.deleteMessage.path, route(api.deleteMessage, { user: true }), async (req) => {
     const q = input(api.deleteMessage.input, req);
     const owner = userOf(req);
-    const msg = store.messages.own(Number(q.msgId), owner);
+    const msg = await repo.messages.own(Number(q.msgId), owner);
     if (!msg) refuse('消息不存在');
     // A like summary row stands for every like of that theme: deleting it removes them all.
-    if (msg.type === MSG_LIKE) store.messages.deleteLikeGroup(owner, Number(msg.theme_id));
-    else store.messages.delete(Number(msg.id), owner);
+    if (msg.type === MSG_LIKE) await repo.messages.deleteLikeGroup(owner, Number(msg.theme_id));
+    else await repo.messages.delete(Number(msg.id), owner);
     return ok(true);
   });
 }

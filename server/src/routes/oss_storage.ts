@@ -36,13 +36,13 @@ export function ossStorage(oss: ObjectStorage) {
       { bodyLimit: MAX_OBJECT_BYTES },
       async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
         const { bucket, object } = locate(req.params['*']);
-        const check = oss.check('PUT', req.headers, bucket, object);
+        const check = await oss.check('PUT', req.headers, bucket, object);
         if (!check.ok) return ossError(reply, check.status, check.code, check.message);
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const type = sniffImageType(body);
         if (!type) return ossError(reply, 400, 'InvalidArgument', 'Only image files can be stored.');
         const md5 = req.headers['content-md5'];
-        const stored = oss.put(
+        const stored = await oss.put(
           bucket,
           object,
           body,
@@ -62,7 +62,7 @@ export function ossStorage(oss: ObjectStorage) {
 
     app.get('/oss/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
       const { bucket, object } = locate(req.params['*']);
-      const found = oss.get(bucket, object);
+      const found = await oss.get(bucket, object);
       if (!found) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
       return reply
         .header('etag', `"${found.etag}"`)

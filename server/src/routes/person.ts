@@ -2,7 +2,7 @@ import { person as api } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
-import { EDITABLE_COLUMNS, type EditableKey } from '../db/users';
+import { EDITABLE_COLUMNS, type EditableKey } from '../db/repository';
 import { BAD_INPUT, ok, refuse } from '../http/envelope';
 import { hashPassword } from '../services/passwords';
 import { ownProfile } from '../services/records';
@@ -26,16 +26,16 @@ function checkBirthday(text: string, now: number): void {
 }
 
 export function registerPersonRoutes(app: FastifyInstance, c: AppContext): void {
-  const { store, auth } = c;
+  const { repo, auth } = c;
 
   app.post(api.getUserInfo.path, route(api.getUserInfo, { user: true }), async (req) => {
     input(api.getUserInfo.input, req);
-    return ok(ownProfile(store.users.activeById(userOf(req))!, req.origin));
+    return ok(ownProfile((await repo.users.activeById(userOf(req)))!, req.origin));
   });
 
   app.post(api.editDetail.path, route(api.editDetail, { user: true }), async (req) => {
     const q = input(api.editDetail.input, req);
-    const me = store.users.activeById(userOf(req))!;
+    const me = (await repo.users.activeById(userOf(req)))!;
     const uid = Number(me.id);
     const now = c.now();
     const nameChanges = q.userName !== undefined && q.userName !== me.user_name;
@@ -48,27 +48,27 @@ export function registerPersonRoutes(app: FastifyInstance, c: AppContext): void 
       refuse('名字7天内只能修改一次');
     }
     if (q.birthday !== undefined) checkBirthday(q.birthday, now);
-    store.tx(() => {
+    await repo.tx(async (t) => {
       for (const key of Object.keys(EDITABLE_COLUMNS) as EditableKey[]) {
         const v = q[key];
         if (v === undefined) continue;
-        store.users.edit(uid, key, typeof v === 'boolean' ? (v ? 1 : 0) : v);
+        await t.users.edit(uid, key, typeof v === 'boolean' ? (v ? 1 : 0) : v);
       }
-      if (nameChanges) store.users.markNameChanged(uid, now);
+      if (nameChanges) await t.users.markNameChanged(uid, now);
     });
     return ok(true);
   });
 
   app.post(api.changePassword.path, route(api.changePassword, { user: true }), async (req) => {
     const q = input(api.changePassword.input, req);
-    const me = store.users.activeById(userOf(req))!;
+    const me = (await repo.users.activeById(userOf(req)))!;
     const len = [...q.password].length;
     if (len < 6 || len > 22) refuse('密码长度应为6-22位');
     if (/\s/.test(q.password)) refuse('密码不能包含空格');
     if (!me.phone) refuse('请先绑定手机号');
-    auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
+    await auth.consumeCode(String(me.phone), q.code.trim(), req.ip);
     const hash = await hashPassword(q.password);
-    store.users.setPassword(Number(me.id), hash);
+    await repo.users.setPassword(Number(me.id), hash);
     return ok(true);
   });
 }

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { input, route, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
-import { heatAt } from '../db/search_words';
+import { heatAt } from '../db/repository';
 import { publicProfile, spaceRecord, themeList } from '../services/records';
-import { searchPlan, searchWord } from '../services/search';
+import { searchWord } from '../services/search';
 import { MINUTE } from '../util/time';
 
 /** Repeated searches of the same word by the same person within this time count once. */
@@ -17,7 +17,7 @@ const MAX_RECORDED = 10_000;
 export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void {
   const recorded = new Map<string, number>();
 
-  function remember(keyWord: string, who: string): void {
+  async function remember(keyWord: string, who: string): Promise<void> {
     const word = searchWord(keyWord);
     if (word === '' || [...word].length > 30) return;
     const now = c.now();
@@ -28,9 +28,11 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
     if (at !== undefined && at >= since) return;
     // The log decides; a search found there (made before a restart, or by another process) is kept here
     // with its own time, so later repeats inside the window need no query.
-    const earlier = c.store.light(() => {
-      const found = c.store.searchWords.lastSearchedSince(who, word, since);
-      if (found === undefined) c.store.searchWords.record(word, who, now);
+    const earlier = await c.repo.light(async (t) => {
+      // Under the searcher's and word's lock: the same search arriving at two machines at once counts once.
+      await t.lock(`search:${who}\n${word}`);
+      const found = await t.searchWords.lastSearchedSince(who, word, since);
+      if (found === undefined) await t.searchWords.record(word, who, now);
       return found;
     });
     if (recorded.size >= MAX_RECORDED) recorded.clear();
@@ -40,44 +42,32 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
   app.post(api.searchHotWord.path, route(api.searchHotWord), async (req) => {
     const q = input(api.searchHotWord.input, req);
     const now = c.now();
-    return ok(c.store.searchWords.top(q.size).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) })));
+    return ok(
+      (await c.repo.searchWords.top(q.size)).map((w) => ({ word: w.word, hot: heatAt(w.weight, now) })),
+    );
   });
 
   // Every answered search counts: hot words come from what people search; a search that failed does not.
-  const counted = <T>(keyWord: string, req: FastifyRequest, found: T): T => {
-    if (searchPlan(keyWord)) remember(keyWord, req.userId ?? `ip:${req.ip}`);
+  const counted = async <T>(keyWord: string, req: FastifyRequest, found: T): Promise<T> => {
+    if (searchWord(keyWord) !== '') await remember(keyWord, req.userId ?? `ip:${req.ip}`);
     return found;
   };
 
   app.post(api.searchTheme.path, route(api.searchTheme), async (req) => {
     const q = input(api.searchTheme.input, req);
     const viewer = viewerOf(req);
-    const plan = searchPlan(q.keyWord);
-    if (!plan) return ok([]);
-    const ids =
-      plan.kind === 'fts'
-        ? c.store.themes.searchFtsIds(plan.match, q.size)
-        : plan.kind === 'chars'
-          ? plan.pair
-            ? c.store.themes.searchPairsIds(plan.pair, q.size)
-            : c.store.themes.searchCharsIds(plan.match, plan.like, q.size)
-          : c.store.themes.searchLikeIds(plan.like, q.size);
-    return ok(counted(q.keyWord, req, themeList(c.store, ids, viewer, req.origin)));
+    if (searchWord(q.keyWord) === '') return ok([]);
+    const ids = await c.repo.themes.searchIds(q.keyWord, q.size);
+    return ok(await counted(q.keyWord, req, await themeList(c.repo, ids, viewer, req.origin)));
   });
 
   app.post(api.searchSpace.path, route(api.searchSpace), async (req) => {
     const q = input(api.searchSpace.input, req);
     const viewer = viewerOf(req);
-    const plan = searchPlan(q.keyWord);
-    if (!plan) return ok([]);
-    const rows =
-      plan.kind === 'fts'
-        ? c.store.spaces.searchFts(plan.match, q.size, viewer)
-        : plan.kind === 'chars'
-          ? c.store.spaces.searchChars(plan.match, plan.like, q.size, viewer)
-          : c.store.spaces.searchLike(plan.like, q.size, viewer);
+    if (searchWord(q.keyWord) === '') return ok([]);
+    const rows = await c.repo.spaces.search(q.keyWord, q.size, viewer);
     return ok(
-      counted(
+      await counted(
         q.keyWord,
         req,
         rows.map((s) => spaceRecord(s, req.origin, viewer)),
@@ -88,16 +78,10 @@ export function registerSearchRoutes(app: FastifyInstance, c: AppContext): void 
   app.post(api.searchUser.path, route(api.searchUser), async (req) => {
     const q = input(api.searchUser.input, req);
     const viewer = viewerOf(req);
-    const plan = searchPlan(q.keyWord);
-    if (!plan) return ok([]);
-    const rows =
-      plan.kind === 'fts'
-        ? c.store.users.searchFts(plan.match, q.size, viewer)
-        : plan.kind === 'chars'
-          ? c.store.users.searchChars(plan.match, plan.like, q.size, viewer)
-          : c.store.users.searchLike(plan.like, q.size, viewer);
+    if (searchWord(q.keyWord) === '') return ok([]);
+    const rows = await c.repo.users.search(q.keyWord, q.size, viewer);
     return ok(
-      counted(
+      await counted(
         q.keyWord,
         req,
         rows.map((u) =>

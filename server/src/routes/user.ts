@@ -6,18 +6,18 @@ import { ok, refuse } from '../http/envelope';
 import { publicProfile } from '../services/records';
 
 export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
-  const { store } = c;
+  const { repo } = c;
 
   app.post(api.fetchDetail.path, route(api.fetchDetail), async (req) => {
     const q = input(api.fetchDetail.input, req);
     const viewer = viewerOf(req);
-    const user = store.users.activeById(q.userId);
+    const user = await repo.users.activeById(q.userId);
     if (!user) refuse('用户不存在或已注销');
     const uid = Number(user.id);
     return ok(
       publicProfile(user, req.origin, {
-        followed: viewer !== 0 && store.userFollows.follows(viewer, uid),
-        addBlack: viewer !== 0 && store.blocks.blocks(viewer, uid),
+        followed: viewer !== 0 && (await repo.userFollows.has(viewer, uid)),
+        addBlack: viewer !== 0 && (await repo.blocks.has(viewer, uid)),
       }),
     );
   });
@@ -25,18 +25,18 @@ export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
   app.post(api.blackUser.path, route(api.blackUser, { user: true }), async (req) => {
     const q = input(api.blackUser.input, req);
     const me = userOf(req);
-    const other = store.users.byId(q.userId);
+    const other = await repo.users.byId(q.userId);
     if (!other) refuse('用户不存在');
     if (Number(other.id) === me) refuse('不能屏蔽自己');
-    store.blocks.add(me, Number(other.id), c.now());
+    await repo.blocks.add(me, Number(other.id), c.now());
     return ok(true);
   });
 
   app.post(api.cancelBlackUser.path, route(api.cancelBlackUser, { user: true }), async (req) => {
     const q = input(api.cancelBlackUser.input, req);
     const me = userOf(req);
-    if (!store.users.byId(q.userId)) refuse('用户不存在');
-    store.blocks.remove(me, Number(q.userId));
+    if (!(await repo.users.byId(q.userId))) refuse('用户不存在');
+    await repo.blocks.remove(me, Number(q.userId));
     return ok(true);
   });
 }

@@ -1,6 +1,5 @@
-import type { Row } from '../db/users';
-import type { Store } from '../db/store';
-import { NO_CURSOR } from '../db/themes';
+import type { Repository, Row } from '../db/repository';
+import { NO_CURSOR } from '../db/repository';
 import { boundingBox, distanceMeters } from '../util/geo';
 import { DAY } from '../util/time';
 
@@ -13,14 +12,14 @@ export interface Placed {
 const FIRST_RING = 1 / 4;
 
 /** Ids and distances of the visible spaces within `radius` metres, nearest first (ties: newer first). */
-export function nearestSpaceIds(
-  store: Store,
+export async function nearestSpaceIds(
+  repo: Repository,
   lat: number,
   lng: number,
   radius: number,
   size: number,
   viewer: number,
-): { id: number; distance: number }[] {
+): Promise<{ id: number; distance: number }[]> {
   // Rank on positions alone. The circle grows from a quarter of the radius: once a circle holds `size`
   // spaces they are the nearest of all, and in a city the small box has a fraction of the candidates.
   let ids: number[] = [];
@@ -29,7 +28,7 @@ export function nearestSpaceIds(
     const r = Math.min(ring, radius);
     ids = [];
     dist = [];
-    for (const p of store.spaces.pointsInBox(boundingBox(lat, lng, r), viewer)) {
+    for (const p of await repo.spaces.pointsInBox(boundingBox(lat, lng, r), viewer)) {
       const d = distanceMeters(lat, lng, p.latitude, p.longitude);
       if (d <= r) {
         ids.push(p.id);
@@ -49,31 +48,32 @@ export function nearestSpaceIds(
 }
 
 /** Full rows for ranked ids, in the given order (a space gone meanwhile is left out). */
-function placed(store: Store, chosen: { id: number; distance: number }[], viewer: number): Placed[] {
-  const rows = new Map(
-    store.spaces
-      .byIds(
-        chosen.map((c) => c.id),
-        viewer,
-      )
-      .map((r) => [Number(r.id), r]),
+async function placed(
+  repo: Repository,
+  chosen: { id: number; distance: number }[],
+  viewer: number,
+): Promise<Placed[]> {
+  const found = await repo.spaces.byIds(
+    chosen.map((c) => c.id),
+    viewer,
   );
+  const rows = new Map(found.map((r) => [Number(r.id), r]));
   return chosen.flatMap((c) => {
     const row = rows.get(c.id);
     return row ? [{ row, distance: c.distance }] : [];
   });
 }
 
-/** Spaces within `radius` metres, nearest first: R*Tree box, then the exact distance. */
-export function nearbySpaces(
-  store: Store,
+/** Spaces within `radius` metres, nearest first: the index's box, then the exact distance. */
+export async function nearbySpaces(
+  repo: Repository,
   lat: number,
   lng: number,
   radius: number,
   size: number,
   viewer: number,
-): Placed[] {
-  return placed(store, nearestSpaceIds(store, lat, lng, radius, size, viewer), viewer);
+): Promise<Placed[]> {
+  return placed(repo, await nearestSpaceIds(repo, lat, lng, radius, size, viewer), viewer);
 }
 
 const HOT_RADIUS_M = 20_000;
@@ -82,23 +82,25 @@ const HOT_RADIUS_M = 20_000;
  * Recommended spaces near a point: with a picture, ranked by recent activity (themes, visits, followers)
  * weighed down by distance. Falls back to the most recently active spaces anywhere when none is near.
  */
-export function hotSpaces(
-  store: Store,
+export async function hotSpaces(
+  repo: Repository,
   lat: number,
   lng: number,
   count: number,
   viewer: number,
   now: number,
-): Placed[] {
+): Promise<Placed[]> {
   // Rank on the few columns the score needs; full rows only for the spaces shown.
-  const nearest = nearestSpaceIds(store, lat, lng, HOT_RADIUS_M, 500, viewer);
-  const facts = new Map(store.spaces.activityByIds(nearest.map((n) => n.id)).map((f) => [f.id, f]));
+  const nearest = await nearestSpaceIds(repo, lat, lng, HOT_RADIUS_M, 500, viewer);
+  const facts = new Map((await repo.spaces.activityByIds(nearest.map((n) => n.id))).map((f) => [f.id, f]));
   const near = nearest.flatMap((n) => {
     const f = facts.get(n.id);
     return f && f.has_pic === 1 ? [{ ...n, f }] : [];
   });
-  if (near.length === 0) return store.spaces.mostActive(count, viewer).map((row) => ({ row, distance: -1 }));
-  const visits = store.visits.recentCounts(
+  if (near.length === 0) {
+    return (await repo.spaces.mostActive(count, viewer)).map((row) => ({ row, distance: -1 }));
+  }
+  const visits = await repo.visits.recentCounts(
     1,
     near.map((p) => p.id),
     now - 7 * DAY,
@@ -111,7 +113,7 @@ export function hotSpaces(
   });
   scored.sort((a, b) => b.score - a.score || b.p.id - a.p.id);
   return placed(
-    store,
+    repo,
     scored.slice(0, count).map((x) => x.p),
     viewer,
   );
@@ -135,18 +137,18 @@ export function parseBandCursor(lastId: string): { band: number; before: number 
   return { band, before: SPAN - 1 - (c % SPAN) };
 }
 
-export function nearbyThemes(
-  store: Store,
+export async function nearbyThemes(
+  repo: Repository,
   lat: number,
   lng: number,
   lastId: string,
   size: number,
   viewer: number,
-): { id: number; cursor: string }[] {
+): Promise<{ id: number; cursor: string }[]> {
   const start = parseBandCursor(lastId);
   // A band's spaces are looked up when the list reaches it: the first pages need only the nearest box.
-  const within = (radius: number) =>
-    store.spaces.pointsInBox(boundingBox(lat, lng, radius), viewer).flatMap((p) => {
+  const within = async (radius: number) =>
+    (await repo.spaces.pointsInBox(boundingBox(lat, lng, radius), viewer)).flatMap((p) => {
       const d = distanceMeters(lat, lng, p.latitude, p.longitude);
       return d <= radius ? [{ id: p.id, d }] : [];
     });
@@ -156,14 +158,12 @@ export function nearbyThemes(
     const need = size - out.length;
     let ids: number[];
     if (band === BANDS_M.length - 1) {
-      const finite = within(BANDS_M[band - 1]).map((p) => p.id);
-      ids = store.themes.outsideSpacesIds(finite, before, need);
+      const finite = (await within(BANDS_M[band - 1])).map((p) => p.id);
+      ids = await repo.themes.outsideSpacesIds(finite, before, need);
     } else {
       const inner = band === 0 ? -1 : BANDS_M[band - 1];
-      const spaces = within(BANDS_M[band])
-        .filter((p) => p.d > inner)
-        .map((p) => p.id);
-      ids = spaces.length > 0 ? store.themes.inSpacesIds(spaces, before, need) : [];
+      const spaces = (await within(BANDS_M[band])).filter((p) => p.d > inner).map((p) => p.id);
+      ids = spaces.length > 0 ? await repo.themes.inSpacesIds(spaces, before, need) : [];
     }
     for (const id of ids) out.push({ id, cursor: bandCursor(band, id) });
   }

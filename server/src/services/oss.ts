@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Store } from '../db/store';
+import type { Repository } from '../db/repository';
 import type { Clock } from '../util/time';
 import { HOUR, MINUTE } from '../util/time';
 import { sha256 } from './auth';
@@ -79,19 +79,25 @@ export type UploadCheck =
 
 export class ObjectStorage {
   constructor(
-    private readonly store: Store,
+    private readonly repo: Repository,
     private readonly now: Clock,
     private readonly dataDir: string,
     readonly bucket: string,
     readonly region: string,
   ) {}
 
-  issue(userId: number): Credentials {
+  async issue(userId: number): Promise<Credentials> {
     const accessKeyId = `STS.${randomBytes(12).toString('hex')}`;
     const accessKeySecret = randomBytes(24).toString('base64url');
     const securityToken = randomBytes(36).toString('base64url');
     const expiresAt = this.now() + CREDENTIAL_TTL_MS;
-    this.store.oss.insertCredential(accessKeyId, accessKeySecret, sha256(securityToken), userId, expiresAt);
+    await this.repo.oss.insertCredential(
+      accessKeyId,
+      accessKeySecret,
+      sha256(securityToken),
+      userId,
+      expiresAt,
+    );
     return {
       region: this.region,
       bucket: this.bucket,
@@ -103,12 +109,12 @@ export class ObjectStorage {
   }
 
   /** Checks the signature of an upload request. */
-  check(
+  async check(
     method: string,
     headers: Record<string, string | string[] | undefined>,
     bucket: string,
     object: string,
-  ): UploadCheck {
+  ): Promise<UploadCheck> {
     const deny = (code: string, message: string, status = 403): UploadCheck => ({
       ok: false,
       status,
@@ -120,9 +126,9 @@ export class ObjectStorage {
     const auth = String(headers.authorization ?? '');
     const m = /^OSS ([^:\s]+):(\S+)$/.exec(auth);
     if (!m) return deny('AccessDenied', 'Missing or malformed Authorization header.');
-    const cred = this.store.oss.credential(m[1], this.now());
+    const cred = await this.repo.oss.credential(m[1], this.now());
     // Credentials of an account deleted since they were handed out are worth nothing.
-    if (!cred || !this.store.users.activeById(Number(cred.user_id))) {
+    if (!cred || !(await this.repo.users.activeById(Number(cred.user_id)))) {
       return deny('InvalidAccessKeyId', 'The access key does not exist or has expired.');
     }
     const token = String(headers['x-oss-security-token'] ?? '');
@@ -151,14 +157,14 @@ export class ObjectStorage {
    * Stores an object, or replaces one the same user stored; returns its ETag. The body must come with the
    * Content-MD5 the request was signed with, so what is stored is what was signed.
    */
-  put(
+  async put(
     bucket: string,
     object: string,
     body: Buffer,
     contentType: string,
     userId: number,
     contentMd5: string | undefined,
-  ): { ok: true; etag: string } | Extract<UploadCheck, { ok: false }> {
+  ): Promise<{ ok: true; etag: string } | Extract<UploadCheck, { ok: false }>> {
     const digest = createHash('md5').update(body).digest();
     if (!contentMd5) {
       return {
@@ -177,11 +183,12 @@ export class ObjectStorage {
         message: 'The Content-MD5 does not match the body.',
       };
     }
-    // Claimed in the write transaction, so two users racing for one name cannot both have it.
-    const owner = this.store.tx(() => {
-      const existing = this.store.oss.object(bucket, object);
+    // Claimed in a transaction under the name's lock, so two users racing for one name cannot both have it.
+    const owner = await this.repo.tx(async (t) => {
+      await t.lock(`object:${bucket}/${object}`);
+      const existing = await t.oss.object(bucket, object);
       if (existing && Number(existing.user_id) !== userId) return Number(existing.user_id);
-      this.store.oss.claimObject(bucket, object, userId, this.now());
+      await t.oss.claimObject(bucket, object, userId, this.now());
       return userId;
     });
     if (owner !== userId) {
@@ -193,7 +200,7 @@ export class ObjectStorage {
     writeFileSync(tmp, body, { flush: true });
     renameSync(tmp, file);
     const etag = digest.toString('hex').toUpperCase();
-    this.store.oss.putObject({
+    await this.repo.oss.putObject({
       bucket,
       name: object,
       userId,
@@ -205,9 +212,12 @@ export class ObjectStorage {
     return { ok: true, etag };
   }
 
-  get(bucket: string, object: string): { body: Buffer; contentType: string; etag: string } | null {
+  async get(
+    bucket: string,
+    object: string,
+  ): Promise<{ body: Buffer; contentType: string; etag: string } | null> {
     if (bucket !== this.bucket || !OBJECT_NAME_RE.test(object)) return null;
-    const meta = this.store.oss.object(bucket, object);
+    const meta = await this.repo.oss.object(bucket, object);
     const file = this.path(bucket, object);
     if (!meta || !existsSync(file)) return null;
     return { body: readFileSync(file), contentType: String(meta.content_type), etag: String(meta.etag) };

@@ -1,5 +1,5 @@
-import type { Row } from '../db/users';
-import type { Store } from '../db/store';
+import type { Row } from '../db/repository';
+import type { Repository } from '../db/repository';
 import { roughly } from '../util/geo';
 import { beijingDateTime } from '../util/time';
 import { absoluteUrl } from '../util/urls';
@@ -180,26 +180,34 @@ function inOrder<T>(ids: number[], rows: Row[], build: (row: Row, i: number) => 
 }
 
 /** Theme records; `cursors`, when given, are the records' `id` values (lists that page by something else). */
-export function themeList(store: Store, ids: number[], viewer: number, origin: string, cursors?: string[]) {
+export async function themeList(
+  repo: Repository,
+  ids: number[],
+  viewer: number,
+  origin: string,
+  cursors?: string[],
+) {
   if (ids.length === 0) return [];
-  return inOrder(ids, store.themes.byIds(ids, viewer), (row, i) => themeRecord(row, origin, cursors?.[i]));
+  return inOrder(ids, await repo.themes.byIds(ids, viewer), (row, i) =>
+    themeRecord(row, origin, cursors?.[i]),
+  );
 }
 
-export function commentList(store: Store, ids: number[], viewer: number, origin: string) {
+export async function commentList(repo: Repository, ids: number[], viewer: number, origin: string) {
   if (ids.length === 0) return [];
-  return inOrder(ids, store.comments.byIds(ids, viewer), (row) => commentRecord(row, origin));
+  return inOrder(ids, await repo.comments.byIds(ids, viewer), (row) => commentRecord(row, origin));
 }
 
 /** Space records, each with its distance when one is given. */
-export function spaceList(
-  store: Store,
+export async function spaceList(
+  repo: Repository,
   list: { id: number; distance?: number }[],
   viewer: number,
   origin: string,
 ) {
   if (list.length === 0) return [];
   const ids = list.map((p) => p.id);
-  return inOrder(ids, store.spaces.byIds(ids, viewer), (row, i) =>
+  return inOrder(ids, await repo.spaces.byIds(ids, viewer), (row, i) =>
     spaceRecord(row, origin, viewer, list[i].distance !== undefined ? { distance: list[i].distance } : {}),
   );
 }

@@ -1,0 +1,107 @@
+// The notification channel: short messages from one serving process to every process listening, on any
+// machine. On PostgreSQL it is LISTEN/NOTIFY (db/pg/notify.ts); on SQLite, whose server is one machine's, it
+// stays in the process. Delivery is at most once: a process that was not connected when a message was sent
+// never sees it, so what must not be lost is written to the database first and the message only says where
+// to look (listeners catch up from the database on `onReconnect`).
+
+export type Listener = (payload: string) => void;
+
+export interface NotificationChannel {
+  /** Sends `payload` to every listener of `channel` (this process's too); resolves once sent. */
+  publish(channel: string, payload: string): Promise<void>;
+  /** Listens from when the promise resolves; the function it gives stops this listener. */
+  subscribe(channel: string, listener: Listener): Promise<() => Promise<void>>;
+  /** Called after the channel lost its connection and has it again (messages meanwhile are gone). */
+  onReconnect(fn: () => void): void;
+  close(): Promise<void>;
+}
+
+/** Channel names: fixed words of the app, checked so that no outside text can become one. */
+export const CHANNEL_NAME = /^[a-z][a-z0-9_]{0,62}$/;
+/** PostgreSQL refuses payloads of 8000 bytes and more; the same limit holds in the process. */
+export const MAX_PAYLOAD_BYTES = 7999;
+
+export function checkMessage(channel: string, payload?: string): void {
+  if (!CHANNEL_NAME.test(channel))
+    throw new Error(`not a channel name: ${JSON.stringify(channel).slice(0, 80)}`);
+  if (payload !== undefined && Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
+    throw new Error(`notification payload over ${MAX_PAYLOAD_BYTES} bytes`);
+  }
+}
+
+/** Listeners by channel, each called apart: one that throws does not keep the message from the others. */
+export class Listeners {
+  private readonly byChannel = new Map<string, Set<Listener>>();
+
+  constructor(private readonly onListenerError: (err: unknown) => void = () => {}) {}
+
+  /** True when it is the channel's first listener. */
+  add(channel: string, fn: Listener): boolean {
+    let set = this.byChannel.get(channel);
+    const first = !set;
+    if (!set) {
+      set = new Set();
+      this.byChannel.set(channel, set);
+    }
+    set.add(fn);
+    return first;
+  }
+
+  /** True when the channel has no listener left. */
+  remove(channel: string, fn: Listener): boolean {
+    const set = this.byChannel.get(channel);
+    if (!set) return false;
+    set.delete(fn);
+    if (set.size > 0) return false;
+    this.byChannel.delete(channel);
+    return true;
+  }
+
+  channels(): string[] {
+    return [...this.byChannel.keys()];
+  }
+
+  deliver(channel: string, payload: string): void {
+    const set = this.byChannel.get(channel);
+    if (!set) return;
+    for (const fn of [...set]) {
+      try {
+        fn(payload);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+  }
+}
+
+/** The channel of a single-machine server: listeners in this process, called on a later turn, as on PostgreSQL. */
+export class InProcessChannel implements NotificationChannel {
+  private readonly listeners: Listeners;
+  private closed = false;
+
+  constructor(onListenerError?: (err: unknown) => void) {
+    this.listeners = new Listeners(onListenerError);
+  }
+
+  async publish(channel: string, payload: string): Promise<void> {
+    checkMessage(channel, payload);
+    if (this.closed) throw new Error('notification channel closed');
+    setImmediate(() => this.listeners.deliver(channel, payload));
+  }
+
+  async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
+    checkMessage(channel);
+    this.listeners.add(channel, listener);
+    return async () => {
+      this.listeners.remove(channel, listener);
+    };
+  }
+
+  onReconnect(): void {
+    // Never disconnected.
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
