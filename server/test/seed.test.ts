@@ -33,10 +33,10 @@ describe('demo seed', () => {
 
   it("puts a few spaces in the big map's first view of the default position and of each city", async () => {
     const db = await seeded();
-    const centres = [
+    const centres: [string, number, number][] = [
       ['the default position', DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude],
-      ...CITIES.map((c) => [c.city, c.districts[0].lat, c.districts[0].lng]),
-    ] as const;
+      ...CITIES.map((c): [string, number, number] => [c.city, c.districts[0].lat, c.districts[0].lng]),
+    ];
     for (const [where, lat, lng] of centres) {
       const inView = db
         .prepare('SELECT count(*) AS n FROM spaces WHERE abs(latitude - ?) <= ? AND abs(longitude - ?) <= ?')
