@@ -193,6 +193,22 @@ describe('ThemeWidget texts and taps', () => {
     expect(stops).toEqual(['vl-theme-title', 'vl-theme-space']);
   });
 
+  it('shows the tap from the tap until the theme page is up', async () => {
+    let opened = () => {};
+    route.openTheme.mockImplementationOnce(
+      () =>
+        new Promise<void>((r) => {
+          opened = r;
+        }),
+    );
+    const { container } = render(<ThemeWidget theme={theme()} />);
+    const card = container.querySelector<HTMLElement>('.vl-theme-card')!;
+    fireEvent.click(container.querySelector('.vl-theme-summary')!);
+    expect(card.classList.contains('vl-theme-card--opening')).toBe(true);
+    await act(async () => opened());
+    expect(card.classList.contains('vl-theme-card--opening')).toBe(false);
+  });
+
   it('passes the very record it was given to the theme page', () => {
     const record = theme();
     const { container } = render(<ThemeWidget theme={record} />);

@@ -1,4 +1,4 @@
-import { type MouseEvent, memo } from 'react';
+import { type MouseEvent, memo, useState } from 'react';
 import { hpx, w, wpx } from '../../framework/units';
 import { RouteUtils } from '../../route_utils';
 import { VLDateUtils } from '../../utils/date_utils';
@@ -160,8 +160,13 @@ export const ThemeWidget = memo(function ThemeWidget({
   const creatorId = readText(theme, 'creatorId');
   const spaceId = readText(space, 'spaceId');
 
+  // From the tap until the page is up (its visit request first), the card shows it was tapped.
+  const [opening, setOpening] = useState(false);
   const openTheme = () => {
-    start(RouteUtils.openTheme(theme));
+    setOpening(true);
+    Promise.resolve(RouteUtils.openTheme(theme))
+      .catch((e: unknown) => console.warn('open', e))
+      .finally(() => setOpening(false));
     onThemeTap?.(themeId);
   };
   const openCreator = (e: MouseEvent) => {
@@ -176,7 +181,12 @@ export const ThemeWidget = memo(function ThemeWidget({
   };
 
   return (
-    <div className="vl-theme-card" onClick={openTheme} data-theme-id={themeId}>
+    <div
+      className={opening ? 'vl-theme-card vl-theme-card--opening' : 'vl-theme-card'}
+      onClick={openTheme}
+      data-theme-id={themeId}
+      aria-busy={opening || undefined}
+    >
       <div className="vl-theme-head" onClick={openCreator}>
         <NetworkImageWidget
           className="vl-theme-avatar"
