@@ -268,13 +268,21 @@ if (only.has('map')) {
 
 await browser?.close();
 
-if (only.has('lighthouse')) {
-  await section('Lighthouse, mobile preset, home tab', async () => {
-    if (!needServer(['Lighthouse performance', '>= 90'], ['Lighthouse accessibility', '>= 90'])) return;
+const LH_PAGES = [
+  ['home', 'home tab', ''],
+  ['theme', 'theme page', ' (theme page)'],
+  ['space', 'space page', ' (space page)'],
+];
+for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) {
+  await section(`Lighthouse, mobile preset, ${pageName}`, async () => {
+    if (
+      !needServer([`Lighthouse performance${label}`, '>= 90'], [`Lighthouse accessibility${label}`, '>= 90'])
+    )
+      return;
     if (!homeAvailable) {
       console.log('  home tab not available: no score reported');
-      row('Lighthouse performance', 'home tab not available', '>= 90');
-      row('Lighthouse accessibility', 'home tab not available', '>= 90');
+      row(`Lighthouse performance${label}`, 'home tab not available', '>= 90');
+      row(`Lighthouse accessibility${label}`, 'home tab not available', '>= 90');
       return;
     }
     // A score moves with whatever else the machine does, by several points from run to run: the
@@ -283,12 +291,15 @@ if (only.has('lighthouse')) {
     const runs = Math.max(1, Number(process.env.LH_RUNS) || 3);
     const all = [];
     for (let i = 0; i < runs; i++) {
-      const one = await measureLighthouse(server.origin, { keepReportDir: process.env.LH_REPORT_DIR });
+      const one = await measureLighthouse(server.origin, {
+        keepReportDir: process.env.LH_REPORT_DIR,
+        target,
+      });
       const m = one.metrics;
       console.log(
         `  run ${i + 1}: performance ${one.performance}, accessibility ${one.accessibility};` +
           ` FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, TBT ${ms(m.tbt)}, CLS ${m.cls?.toFixed(3)}, Speed Index ${ms(m.si)}` +
-          `${one.onHome ? '' : ' (home tab not reached)'}`,
+          `${one.onHome ? '' : ` (${pageName} not reached)`}`,
       );
       all.push(one);
     }
@@ -298,21 +309,21 @@ if (only.has('lighthouse')) {
     // The run with the median performance score stands for the set.
     const lh = byScore[Math.floor((byScore.length - 1) / 2)];
     console.log(
-      `  Lighthouse ${lh.version}; the home tab was on screen at the end: ${reached.length} of ${all.length} runs;` +
+      `  Lighthouse ${lh.version}; the ${pageName} was on screen at the end: ${reached.length} of ${all.length} runs;` +
         ` performance ${Math.min(...all.map(pick))}-${Math.max(...all.map(pick))}, median ${lh.performance}`,
     );
     if (lh.failedA11y.length > 0)
       console.log(`  accessibility audits not passed: ${lh.failedA11y.join(', ')}`);
     for (const w of lh.runWarnings) console.log(`  warning: ${w}`);
-    const suffix = lh.onHome ? ` (median of ${all.length})` : ' (home tab not reached)';
+    const suffix = lh.onHome ? ` (median of ${all.length})` : ` (${pageName} not reached)`;
     row(
-      'Lighthouse performance',
+      `Lighthouse performance${label}`,
       `${lh.performance}${suffix}`,
       '>= 90',
       lh.onHome ? lh.performance >= 90 : undefined,
     );
     row(
-      'Lighthouse accessibility',
+      `Lighthouse accessibility${label}`,
       `${lh.accessibility}${suffix}`,
       '>= 90',
       lh.onHome ? lh.accessibility >= 90 : undefined,

@@ -160,7 +160,10 @@ describe('hot words across a restart', () => {
     const t = await first.signIn('13966673000');
     await first.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t });
     await first.close(true);
-    const again = await startServer({ dataDir: first.settings.dataDir, databaseUrl: first.settings.databaseUrl });
+    const again = await startServer({
+      dataDir: first.settings.dataDir,
+      databaseUrl: first.settings.databaseUrl,
+    });
     try {
       // A new code for the same phone waits out the minute between codes.
       again.clock.advance(61_000);
