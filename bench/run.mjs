@@ -1,18 +1,19 @@
 // `npm run bench`: every benchmark of the project, each printing its figures beside its goal.
 // The app's own come first (build size, first paint, home feed, big map, Lighthouse), then the
 // server's (`npm run bench -w server`). Figures are reported, not judged: nothing here fails on a
-// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|map|lighthouse|server ...]
+// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|waterfall|map|lighthouse|server ...]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { measureBigMap } from './lib/big_map.mjs';
+import { measureWaterfall, TARGET_SPACES } from './lib/discover_waterfall.mjs';
 import { APP_DIST, kb, launchChromium, ms, ROOT, startRealServer } from './lib/common.mjs';
 import { buildEmptyReactPage, measureFirstPaint } from './lib/first_paint.mjs';
 import { measureBlankScroll, measureHomeFeed, TARGET_THEMES } from './lib/home_feed.mjs';
 import { measureJsBeforeFirstPage } from './lib/js_size.mjs';
 import { measureLighthouse } from './lib/lighthouse_score.mjs';
 
-const ALL = ['size', 'paint', 'feed', 'map', 'lighthouse', 'server'];
+const ALL = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse', 'server'];
 const args = process.argv.slice(2);
 const picked = args.filter((a) => !a.startsWith('--'));
 const only = new Set(picked.length > 0 ? picked : ALL);
@@ -59,7 +60,7 @@ function printTable() {
 }
 
 const started = Date.now();
-const needsBuild = ['size', 'paint', 'feed', 'map', 'lighthouse'].some((n) => only.has(n));
+const needsBuild = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse'].some((n) => only.has(n));
 if (needsBuild && !args.includes('--no-build')) {
   console.log('== Production build (npm run build -w app)');
   const t0 = Date.now();
@@ -81,7 +82,7 @@ if (only.has('size')) {
 }
 
 let browser;
-const needsBrowser = ['paint', 'feed', 'map'].some((n) => only.has(n));
+const needsBrowser = ['paint', 'feed', 'waterfall', 'map'].some((n) => only.has(n));
 if (needsBrowser) browser = await launchChromium();
 
 if (only.has('paint')) {
@@ -106,7 +107,7 @@ if (only.has('paint')) {
 }
 
 let server;
-const needsServer = ['feed', 'map', 'lighthouse'].some((n) => only.has(n));
+const needsServer = ['feed', 'waterfall', 'map', 'lighthouse'].some((n) => only.has(n));
 let serverProblem = '';
 if (needsServer) {
   console.log('\n== Starting the real server with demo data');
@@ -192,6 +193,54 @@ if (only.has('feed')) {
   });
 }
 
+if (only.has('waterfall')) {
+  await section(`Discover spaces waterfall paged to ${TARGET_SPACES} spaces`, async () => {
+    if (
+      !needServer(
+        ['waterfall DOM elements', '< 1,400'],
+        ['waterfall longest task while scrolling', 'within 1.5x of a blank page'],
+      )
+    )
+      return;
+    const f = await measureWaterfall(browser, server.origin);
+    const sc = f.scroll;
+    console.log(`  ${f.loaded} spaces in ${(f.pagingMs / 1000).toFixed(1)} s; ${f.cards} cards in the page`);
+    console.log(
+      `  scrolled ${sc.distance} of ${sc.scrollHeight} px in ${sc.frames} frames of ${sc.step} px (${(sc.elapsed / 1000).toFixed(1)} s)${sc.reachedEnd ? '' : ', stopped at the time limit before the end'}`,
+    );
+    console.log(`  main-thread tasks traced: ${f.tasks.count}, over 50 ms: ${f.tasks.over50}`);
+    if (f.tasks.parts.length > 0)
+      console.log(
+        `  the longest task was spent in: ${f.tasks.parts.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join(', ')}`,
+      );
+    const blank = await measureBlankScroll(browser, { scrollHeight: sc.scrollHeight, step: sc.step });
+    console.log(
+      `  a blank page of ${blank.scrollHeight} px, scrolled the same way: ${blank.frames} frames, longest ${ms(blank.longestTask)}`,
+    );
+    const reached = f.loaded >= TARGET_SPACES;
+    const note = reached ? '' : ` (only ${f.loaded} spaces loaded)`;
+    row(
+      `waterfall DOM elements after ${f.loaded} spaces`,
+      `${f.elements.body}${note}`,
+      '< 1,400',
+      reached ? f.elements.body < 1400 : undefined,
+    );
+    const ratio = f.tasks.longest / blank.longestTask;
+    row(
+      'waterfall longest task while scrolling, CPU 4x',
+      `${f.tasks.longest.toFixed(1)} ms${note}`,
+      'within 1.5x of the blank page',
+    );
+    row('blank page as tall, same scroll, CPU 4x', `${blank.longestTask.toFixed(1)} ms`, 'reference');
+    row(
+      'waterfall / blank page longest task',
+      Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a',
+      '<= 1.5',
+      reached && Number.isFinite(ratio) ? ratio <= 1.5 : undefined,
+    );
+  });
+}
+
 if (only.has('map')) {
   await section(`Big map: nearby reply to 100 markers, CPU 4x slower, median of ${MAP_RUNS}`, async () => {
     if (!needServer(['nearby reply to 100 markers', '< 300 ms'])) return;
@@ -219,13 +268,21 @@ if (only.has('map')) {
 
 await browser?.close();
 
-if (only.has('lighthouse')) {
-  await section('Lighthouse, mobile preset, home tab', async () => {
-    if (!needServer(['Lighthouse performance', '>= 90'], ['Lighthouse accessibility', '>= 90'])) return;
+const LH_PAGES = [
+  ['home', 'home tab', ''],
+  ['theme', 'theme page', ' (theme page)'],
+  ['space', 'space page', ' (space page)'],
+];
+for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) {
+  await section(`Lighthouse, mobile preset, ${pageName}`, async () => {
+    if (
+      !needServer([`Lighthouse performance${label}`, '>= 90'], [`Lighthouse accessibility${label}`, '>= 90'])
+    )
+      return;
     if (!homeAvailable) {
       console.log('  home tab not available: no score reported');
-      row('Lighthouse performance', 'home tab not available', '>= 90');
-      row('Lighthouse accessibility', 'home tab not available', '>= 90');
+      row(`Lighthouse performance${label}`, 'home tab not available', '>= 90');
+      row(`Lighthouse accessibility${label}`, 'home tab not available', '>= 90');
       return;
     }
     // A score moves with whatever else the machine does, by several points from run to run: the
@@ -234,12 +291,15 @@ if (only.has('lighthouse')) {
     const runs = Math.max(1, Number(process.env.LH_RUNS) || 3);
     const all = [];
     for (let i = 0; i < runs; i++) {
-      const one = await measureLighthouse(server.origin, { keepReportDir: process.env.LH_REPORT_DIR });
+      const one = await measureLighthouse(server.origin, {
+        keepReportDir: process.env.LH_REPORT_DIR,
+        target,
+      });
       const m = one.metrics;
       console.log(
         `  run ${i + 1}: performance ${one.performance}, accessibility ${one.accessibility};` +
           ` FCP ${ms(m.fcp)}, LCP ${ms(m.lcp)}, TBT ${ms(m.tbt)}, CLS ${m.cls?.toFixed(3)}, Speed Index ${ms(m.si)}` +
-          `${one.onHome ? '' : ' (home tab not reached)'}`,
+          `${one.onHome ? '' : ` (${pageName} not reached)`}`,
       );
       all.push(one);
     }
@@ -249,21 +309,21 @@ if (only.has('lighthouse')) {
     // The run with the median performance score stands for the set.
     const lh = byScore[Math.floor((byScore.length - 1) / 2)];
     console.log(
-      `  Lighthouse ${lh.version}; the home tab was on screen at the end: ${reached.length} of ${all.length} runs;` +
+      `  Lighthouse ${lh.version}; the ${pageName} was on screen at the end: ${reached.length} of ${all.length} runs;` +
         ` performance ${Math.min(...all.map(pick))}-${Math.max(...all.map(pick))}, median ${lh.performance}`,
     );
     if (lh.failedA11y.length > 0)
       console.log(`  accessibility audits not passed: ${lh.failedA11y.join(', ')}`);
     for (const w of lh.runWarnings) console.log(`  warning: ${w}`);
-    const suffix = lh.onHome ? ` (median of ${all.length})` : ' (home tab not reached)';
+    const suffix = lh.onHome ? ` (median of ${all.length})` : ` (${pageName} not reached)`;
     row(
-      'Lighthouse performance',
+      `Lighthouse performance${label}`,
       `${lh.performance}${suffix}`,
       '>= 90',
       lh.onHome ? lh.performance >= 90 : undefined,
     );
     row(
-      'Lighthouse accessibility',
+      `Lighthouse accessibility${label}`,
       `${lh.accessibility}${suffix}`,
       '>= 90',
       lh.onHome ? lh.accessibility >= 90 : undefined,

@@ -220,7 +220,7 @@ test.describe('home tab', () => {
       .toEqual({ onScreen: true, blanks: 0, waiting: 0 });
   });
 
-  test('pull-down empties the feed and starts again from the empty cursor', async ({ page }) => {
+  test('pull-down starts again from the empty cursor', async ({ page }) => {
     await openHome(page);
     await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');
     const again = page.waitForRequest((r) => r.url().endsWith(FEED));
@@ -235,6 +235,34 @@ test.describe('home tab', () => {
     await expect(homePanel(page).getByText('准备就绪')).toBeVisible();
     await touch('touchEnd', 520);
     expect(formOf(await again)).toEqual({ size: '20', lastId: '' });
+    await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');
+  });
+
+  test('offline, pull-down keeps the cards and says so; back online the feed loads again', async ({
+    page,
+  }, testInfo) => {
+    await openHome(page);
+    await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
+      });
+    await page.context().setOffline(true);
+    await touch('touchStart', 250);
+    for (let y = 260; y <= 520; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 520);
+    const failed = homePanel(page).getByTestId('home-feed-failed');
+    await expect(failed).toBeVisible();
+    await expect(failed).toContainText('网络不给力');
+    await expect(feed(page).locator('.vl-theme-card').first()).toBeVisible();
+    await expect(page.getByText(/Network Error/)).toHaveCount(0);
+    await page.screenshot({ path: screenPath(testInfo, 'home_offline.png') });
+    const again = page.waitForRequest((r) => r.url().endsWith(FEED));
+    await page.context().setOffline(false);
+    await again;
+    await expect(failed).toHaveCount(0);
     await expect(feed(page)).toHaveAttribute('data-loaded-count', '20');
   });
 });

@@ -163,6 +163,8 @@ test('a theme from the home feed: photos, preview, comment, reply, like kept on 
   await sheet.getByRole('button', { name: '提交' }).click();
   expect(((await (await filed).json()) as { code: number }).code).toBe(0);
   await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('举报成功，我们会尽快处理')).toBeVisible();
+  await expect(page.getByText('请先选择举报原因')).toHaveCount(0);
 
   const db = new Database(join(server.dataDir, 'app.db'), { readonly: true, fileMustExist: true });
   try {
@@ -216,4 +218,98 @@ test('a theme with more than 10 comments offers the rest', async ({ page, reques
   await expect(tp.getByTestId('comment')).toHaveCount(total);
   await expect(tp.getByText('批量评论0')).toBeVisible();
   await expect(more).toHaveCount(0);
+});
+
+test('signed out: like opens sign-in over the theme, and closing it is back on the theme', async ({
+  page,
+  request,
+  baseURL,
+}, testInfo) => {
+  const token = await fetchToken(request, baseURL!);
+  const theme = (await feed(request, baseURL!, token))[0]!;
+  await page.goto('/healthz');
+  await page.evaluate(() => window.localStorage.setItem('CapacitorStorage.show_guide', '1'));
+  await page.goto('/');
+  const target = await scrollToCard(page, theme.themeId);
+  // A double tap opens one page: one Back is home again.
+  await target.locator('.vl-theme-summary').dblclick();
+  const tp = themePage(page);
+  await expect(tp).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-route="/ThemePage"]')).toHaveCount(1);
+
+  const likes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/relation/theme/like')) likes.push(r.url());
+  });
+  await tp.getByTestId('theme-like').click();
+  const login = page.locator('[data-route="/LoginPage"]');
+  await expect(login).toBeVisible();
+  expect(likes).toEqual([]);
+  await expect(page.getByText('Permission denied')).toHaveCount(0);
+  await page.screenshot({ path: screenPath(testInfo, 'signed_out_like.png') });
+  await page.goBack();
+  await expect(login).toHaveCount(0);
+  await expect(themePage(page)).toBeVisible();
+  await expect(themePage(page)).toHaveAttribute('data-route', '/ThemePage');
+  await expect(tp.getByTestId('theme-page')).toHaveAttribute('data-theme-id', theme.themeId);
+
+  // Tab walks the theme page only: the home tab under it is inert.
+  await expect(page.locator('[data-route="/BaseTabPage"]')).toHaveAttribute('inert', '');
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const inTop = await page.evaluate(
+      () => document.activeElement?.closest('[data-route]')?.getAttribute('data-route') ?? 'none',
+    );
+    expect(['/ThemePage', 'none']).toContain(inTop);
+  }
+  await page.goBack();
+  await expect(page.locator('[data-route="/ThemePage"]')).toHaveCount(0);
+  await expect(page.getByTestId('home-feed')).toBeVisible();
+});
+
+test('a sent comment keeps the loaded comments and open replies, and is brought into view', async ({
+  page,
+  request,
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const token = await signIn(page, request, baseURL!);
+  const other = await fetchToken(request, baseURL!, { phone: '13800000002', password: 'demo1234' });
+  const theme = (await feed(request, baseURL!, token))[1]!;
+  for (let i = 0; i < 12; i++) {
+    const r = await api(
+      request,
+      baseURL!,
+      '/comment/theme/create',
+      { themeId: theme.themeId, content: `留位${i}` },
+      other,
+    );
+    expect(r.code).toBe(0);
+  }
+  await page.goto('/');
+  await (await scrollToCard(page, theme.themeId)).locator('.vl-theme-summary').click();
+  const tp = themePage(page);
+  await expect(tp.getByTestId('comment')).toHaveCount(10);
+  await tp.getByTestId('comment-more').click();
+  const loaded = await tp.getByTestId('comment').count();
+  expect(loaded).toBeGreaterThan(10);
+
+  // Blank text is refused before any request; the counter follows the text.
+  const input = tp.getByTestId('comment-input');
+  await input.fill('   ');
+  await tp.getByTestId('comment-send').click();
+  await expect(page.getByText('评论内容不能为空')).toBeVisible();
+  await expect(tp.getByTestId('comment-count')).toHaveText('3/2000');
+  await expect(input).toHaveAttribute('maxlength', '2000');
+
+  // A reply to the last comment: the list keeps every loaded comment and shows the reply.
+  const lastId = await tp.getByTestId('comment').last().getAttribute('data-comment-id');
+  const last = tp.locator(`[data-testid="comment"][data-comment-id="${lastId}"]`);
+  await last.getByTestId('comment-reply').first().click();
+  await input.fill('回到这里');
+  await tp.getByTestId('comment-send').click();
+  await expect(last.getByTestId('sub-comment').filter({ hasText: '回到这里' })).toBeInViewport();
+  expect(await tp.getByTestId('comment').count()).toBeGreaterThanOrEqual(loaded);
+  await page.screenshot({ path: screenPath(testInfo, 'theme_comment_kept.png') });
 });

@@ -106,3 +106,24 @@ test.describe('back on the welcome page', () => {
     await expect(tabShell(page)).toHaveCount(0);
   });
 });
+
+test('the page is named after the app and has its icon: no failed request on load', async ({
+  page,
+  baseURL,
+}) => {
+  const failures: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') failures.push(m.text());
+  });
+  await page.goto('/');
+  await expect(page).toHaveTitle('Vellora');
+  const icon = await page.request.get(`${baseURL}/favicon.ico`);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/icon/);
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(failures).toEqual([]);
+});

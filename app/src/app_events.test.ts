@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppEvents } from './app_events';
-import { AppConfig } from './config';
 import { Navigator } from './framework/navigation';
 import { Get } from './framework/registry';
 import { setLocationService } from './platform/location';
@@ -39,42 +38,35 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const failed = (rawMessage: string, shown: string, status?: number): HttpProblem => ({
+const failed = (rawMessage: string, shown: string, text: string, status?: number): HttpProblem => ({
   kind: 'failed',
   rawMessage,
   shown,
+  text,
   status,
 });
 
 describe('what the user is told of an HTTP problem', () => {
   it.each<[string, HttpProblem, string[]]>([
-    ['a refused reply: its errMsg', { kind: 'refused', errMsg: '空间不存在' }, ['空间不存在']],
     [
-      'a transport failure: the raw message, then the exception',
-      failed('Network Error', '-1: Network Error'),
-      ['Network Error', '-1: Network Error'],
+      'a refused reply: its text',
+      { kind: 'refused', errMsg: '空间不存在', text: '空间不存在' },
+      ['空间不存在'],
     ],
     [
-      'a failure without a message of its own: the exception only',
-      failed('', '-1: token 过期'),
-      ['-1: token 过期'],
+      "a transport failure: its text once, never the client's English",
+      failed('Network Error', '-1: Network Error', '网络未连接，请检查网络后重试'),
+      ['网络未连接，请检查网络后重试'],
+    ],
+    [
+      'a 401: the sign-in text once',
+      failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401),
+      ['登录已失效，请重新登录'],
     ],
   ])('%s', (_name, problem, expected) => {
     bus.emit('httpProblem', problem);
     expect(toasts).toEqual(expected);
     expect(closes).toHaveBeenCalled();
-  });
-
-  it('hides a raw message that names the suppressed host', () => {
-    const config = AppConfig as { suppressedHostText: string };
-    const before = config.suppressedHostText;
-    config.suppressedHostText = 'internal.example';
-    try {
-      bus.emit('httpProblem', failed('getaddrinfo internal.example', '-1: getaddrinfo internal.example'));
-    } finally {
-      config.suppressedHostText = before;
-    }
-    expect(toasts).toEqual(['-1: getaddrinfo internal.example']);
   });
 });
 
@@ -84,27 +76,38 @@ describe('a 401', () => {
     Session.setLogin(true);
   });
 
-  it('off the login page: signs out and opens the login page over the tab shell', async () => {
+  it('off the login page: signs out and opens the login page over the page, which stays', async () => {
     Navigator.push({ name: '/SearchPage', component: () => null });
-    bus.emit('httpProblem', failed('Request failed with status code 401', '401: Permission denied', 401));
+    bus.emit(
+      'httpProblem',
+      failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401),
+    );
     expect(Session.isLogin).toBe(false);
-    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/LoginPage']);
-    expect(toasts).toEqual(['Request failed with status code 401', '401: Permission denied']);
+    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/SearchPage', '/LoginPage']);
+    expect(toasts).toEqual(['登录已失效，请重新登录']);
     await vi.waitFor(() => expect(Session.token).toBe(''));
   });
 
   it('on the login page: only the toasts', () => {
     Navigator.push({ name: '/LoginPage', component: () => null });
-    bus.emit('httpProblem', failed('Request failed with status code 401', '401: Permission denied', 401));
+    bus.emit(
+      'httpProblem',
+      failed('Request failed with status code 401', '401: Permission denied', '登录已失效，请重新登录', 401),
+    );
     expect(Session.isLogin).toBe(true);
     expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/LoginPage']);
-    expect(toasts).toHaveLength(2);
+    expect(toasts).toHaveLength(1);
   });
 
   it('another status leaves the session alone', () => {
     bus.emit(
       'httpProblem',
-      failed('Request failed with status code 403', '403: The server refuses to execute', 403),
+      failed(
+        'Request failed with status code 403',
+        '403: The server refuses to execute',
+        '没有权限进行此操作',
+        403,
+      ),
     );
     expect(Session.isLogin).toBe(true);
     expect(Navigator.currentRoute()).toBe('/BaseTabPage');

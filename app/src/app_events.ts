@@ -1,7 +1,6 @@
 // The app-level handler of what the HTTP client reports: it alone turns a refused reply, a transport
 // failure or a 401 into toasts, closed loading overlays and the login page.
 
-import { AppConfig } from './config';
 import type { RouteUtils as Routes } from './route_utils';
 import { bus, type HttpProblem } from './utils/event_bus';
 import { LottieUtils } from './utils/lottie_utils';
@@ -23,11 +22,12 @@ function loadRoutes(): Promise<typeof Routes> {
   return loadingRoutes;
 }
 
+// The page the refused action came from stays: the login page opens over it and comes back to it.
 function toLogin(r: typeof Routes): void {
   try {
     if (r.getCurrentRoute() === LOGIN_ROUTE) return;
     Session.setLogin(false);
-    Promise.resolve(r.openLogin()).catch((e: unknown) => console.error('openLogin', e));
+    Promise.resolve(r.signedOutHere()).catch((e: unknown) => console.error('signedOutHere', e));
   } catch (e) {
     console.log('401 handling failed: ' + String(e));
   }
@@ -42,19 +42,13 @@ function onUnauthorised(): void {
 }
 
 export function handleHttpProblem(problem: HttpProblem): void {
-  if (problem.kind === 'refused') {
-    ToastUtils.show(problem.errMsg);
-    LottieUtils.closeAll();
-    return;
+  LottieUtils.closeAll();
+  if (problem.kind === 'failed') {
+    // The technical description is for the log; people get one toast in their language.
+    console.debug(`request failed: ${problem.shown} (${problem.rawMessage})`);
+    if (problem.status === 401) onUnauthorised();
   }
-  LottieUtils.closeAll();
-  // The client's own description first, unless it names the host the build hides.
-  const raw = problem.rawMessage;
-  const hidden = AppConfig.suppressedHostText;
-  if (raw && !(hidden !== '' && raw.includes(hidden))) ToastUtils.show(raw);
-  if (problem.status === 401) onUnauthorised();
-  ToastUtils.show(problem.shown);
-  LottieUtils.closeAll();
+  ToastUtils.show(problem.text);
 }
 
 let listening = false;

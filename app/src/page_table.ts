@@ -55,6 +55,10 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/search/search/search_page'),
     (m) => m.SearchPage,
   ),
+  SearchResultPage: lazyPage(
+    () => import('./pages/search/search_result/search_result_page'),
+    (m) => m.SearchResultPage,
+  ),
   // Placeholder until the publish page is built.
   CreateThemeEasyPage: lazyPage(
     () => import('./pages/home/create_theme_easy/create_theme_easy_page'),

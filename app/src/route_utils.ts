@@ -24,6 +24,7 @@ export interface PageArgs {
   BigMapPage: undefined;
   OpenCityPage: undefined;
   SearchPage: undefined;
+  SearchResultPage: { content: string };
   CreateThemeEasyPage: { hasSpace: false } | { hasSpace: true; space: RecordMap };
   OtherHomePage: { userId: string };
   SpacePage: { space: RecordMap; spaceId: string };
@@ -72,6 +73,29 @@ function open<K extends PageName>(
   });
 }
 
+// Openers running now, by target: a second tap on the same card while the first is still opening
+// (its visit request on the way) opens nothing.
+const opening = new Set<string>();
+
+async function once(key: string, run: () => Promise<void>): Promise<void> {
+  if (opening.has(key)) return;
+  opening.add(key);
+  try {
+    await run();
+  } finally {
+    opening.delete(key);
+  }
+}
+
+// The page the sign-in page was pushed over, to come back to after signing in.
+let returnTo: string | null = null;
+
+function popTo(key: string): boolean {
+  if (!Navigator.routes().some((r) => r.key === key)) return false;
+  while (Navigator.depth > 1 && Navigator.routes().at(-1)?.key !== key) Navigator.pop();
+  return true;
+}
+
 let lastMicros = 0;
 /** Current time in microseconds, never the same twice. */
 function nowMicros(): number {
@@ -114,14 +138,43 @@ export class RouteUtils {
 
   /** Back to the tab shell, the login page on top, and the user signed out. */
   static openLogin(): Promise<void> {
+    returnTo = null;
     Navigator.popUntil(Routes.baseTab);
     void open('LoginPage');
     return RouteUtils.mainLogic.setLogin(false);
   }
 
-  /** After every successful sign-in. The profile request is not waited for. */
+  /**
+   * For an action that needs an account: true when signed in; otherwise the login page opens over
+   * the current page (which stays as it is) and this is false. Signing in or closing the login page
+   * comes back to that page.
+   */
+  static requireLogin(): boolean {
+    if (Session.isLogin) return true;
+    RouteUtils.openLoginHere();
+    return false;
+  }
+
+  /** The login page over the current page, without leaving it (a 401 under a page, a signed-out action). */
+  static openLoginHere(): void {
+    if (Navigator.currentRoute() === Routes.login) return;
+    returnTo = Navigator.routes().at(-1)?.key ?? null;
+    void open('LoginPage').finally(() => {
+      if (Navigator.currentRoute() !== Routes.login) returnTo = null;
+    });
+  }
+
+  /** A 401 under a page: signed out, and the login page over that page. */
+  static signedOutHere(): Promise<void> {
+    RouteUtils.openLoginHere();
+    return RouteUtils.mainLogic.setLogin(false);
+  }
+
+  /** After every successful sign-in: back to the page the login page was opened over, or the tab shell. */
   static loginSuccess(): void {
-    Navigator.popUntil(Routes.baseTab);
+    const back = returnTo;
+    returnTo = null;
+    if (back === null || !popTo(back)) Navigator.popUntil(Routes.baseTab);
     started(RouteUtils.mainLogic.setLogin(true), 'setLogin');
     EventBusExtension.emitLoginStatus(true);
   }
@@ -180,13 +233,15 @@ export class RouteUtils {
   }
 
   /** The big map, once the location permission is there (checked, and asked for when missing). */
-  static async openBigMapH5(): Promise<void> {
-    // The map code loads apart from the first page.
-    const { BDMapUtils } = await import('./utils/bd_map_utils');
-    const granted =
-      (await BDMapUtils.checkLocationPermission()) || (await BDMapUtils.requestLocationPermission());
-    if (!granted) return;
-    void open('BigMapPage');
+  static openBigMapH5(): Promise<void> {
+    return once('bigMap', async () => {
+      // The map code loads apart from the first page.
+      const { BDMapUtils } = await import('./utils/bd_map_utils');
+      const granted =
+        (await BDMapUtils.checkLocationPermission()) || (await BDMapUtils.requestLocationPermission());
+      if (!granted) return;
+      void open('BigMapPage');
+    });
   }
 
   /** The open-city list; resolves with the picked city, or an empty map when left without one. */
@@ -198,12 +253,14 @@ export class RouteUtils {
     void open('SearchPage');
   }
 
+  /** The results of a search text (passed on as it is). */
+  static searchResult(content: string): void {
+    void open('SearchResultPage', { content });
+  }
+
   /** The publish page, or the login page (without signing out) when nobody is signed in. */
   static createTheme(): void {
-    if (!Session.isLogin) {
-      void open('LoginPage');
-      return;
-    }
+    if (!RouteUtils.requireLogin()) return;
     void open('CreateThemeEasyPage', { hasSpace: false });
   }
 
@@ -211,22 +268,21 @@ export class RouteUtils {
    * A space page, once its details have come and the visit is recorded. A refused detail request or a
    * failed request opens nothing (the user has been told); each opening is a new page.
    */
-  static async openSpace(spaceId: string): Promise<void> {
-    try {
-      const space = await spaceToOpen(spaceId);
-      if (!space) return;
-      void open('SpacePage', { space, spaceId }, { tag: `${spaceId}${nowMicros()}`, allowDuplicate: true });
-    } catch (e) {
-      console.warn('openSpace', e);
-    }
+  static openSpace(spaceId: string): Promise<void> {
+    return once(`space:${spaceId}`, async () => {
+      try {
+        const space = await spaceToOpen(spaceId);
+        if (!space) return;
+        void open('SpacePage', { space, spaceId }, { tag: `${spaceId}${nowMicros()}`, allowDuplicate: true });
+      } catch (e) {
+        console.warn('openSpace', e);
+      }
+    });
   }
 
   /** The publish page with this space fixed, or the login page (without signing out). */
   static createThemeWithSpace(space: RecordMap): void {
-    if (!Session.isLogin) {
-      void open('LoginPage');
-      return;
-    }
+    if (!RouteUtils.requireLogin()) return;
     void open('CreateThemeEasyPage', { space, hasSpace: true });
   }
 
@@ -234,13 +290,15 @@ export class RouteUtils {
    * A theme page for this record (shared with the list that holds it, so a like shows there too),
    * once the visit is recorded. A refused visit still opens it; a failed request does not.
    */
-  static async openTheme(theme: RecordMap): Promise<void> {
-    try {
-      await recordThemeVisit(theme);
-      void open('ThemePage', { theme }, { tag: `${nowMicros()}`, allowDuplicate: true });
-    } catch (e) {
-      console.warn('openTheme', e);
-    }
+  static openTheme(theme: RecordMap): Promise<void> {
+    return once(`theme:${String(theme.themeId ?? '')}`, async () => {
+      try {
+        await recordThemeVisit(theme);
+        void open('ThemePage', { theme }, { tag: `${nowMicros()}`, allowDuplicate: true });
+      } catch (e) {
+        console.warn('openTheme', e);
+      }
+    });
   }
 
   /** Another user's home page; one's own id opens nothing. */

@@ -52,7 +52,7 @@ function markScroller(probeTexts) {
 }
 
 /** Elements under <body>, shadow roots included: the figure Lighthouse's DOM-size audit reports. */
-function countBodyElements() {
+export function countBodyElements() {
   let n = 0;
   const walk = (root) => {
     for (const el of root.querySelectorAll('*')) {
@@ -159,7 +159,7 @@ const SCROLL_LIMIT_MS = 45_000;
 const SCROLL_TRACE = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 /** Scrolls the marked scroller end to end under a trace; the page's CPU is slowed already. */
-async function traceScroll(browser, page, { step, limitMs }) {
+export async function traceScroll(browser, page, { step, limitMs }) {
   await browser.startTracing(page, { categories: SCROLL_TRACE });
   const scroll = await page.evaluate(scrollEndToEnd, { step, limitMs });
   await sleep(300);

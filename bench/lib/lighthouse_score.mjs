@@ -1,4 +1,5 @@
-// Lighthouse (mobile preset) performance and accessibility of the home tab, served by the real server.
+// Lighthouse (mobile preset) performance and accessibility of the home tab, a theme page and a space
+// page, served by the real server.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM, IS_ROOT, LOCAL_ONLY_FLAG, tempDir, withTimeout } from './common.mjs';
@@ -17,7 +18,40 @@ const CONFIG = {
   },
 };
 
-export async function measureLighthouse(origin, { keepReportDir } = {}) {
+/**
+ * The pages Lighthouse reads. Theme and space pages have no address of their own (the app is one
+ * page with a stack): their run is the cold start of the home tab followed by a tap that opens the
+ * page, inside the one navigation, so the accessibility audit reads the opened page and the
+ * performance figures cover the start and the opening.
+ */
+export const LIGHTHOUSE_PAGES = {
+  home: { marker: '大家热议的', open: null },
+  theme: {
+    marker: null,
+    open: {
+      tap: '[data-route="/BaseTabPage"] .vl-theme-card .vl-theme-title',
+      page: '[data-route="/ThemePage"] [data-testid="theme-page"]',
+    },
+  },
+  space: {
+    marker: null,
+    open: {
+      tap: '[data-route="/BaseTabPage"] .vl-theme-card .vl-theme-space',
+      page: '[data-route="/SpacePage"] [data-testid="space-page"]',
+    },
+  },
+};
+
+async function onTarget(page, target) {
+  const spec = LIGHTHOUSE_PAGES[target];
+  if (spec.marker) return page.evaluate((m) => document.body.textContent.includes(m), spec.marker);
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    return el !== null && el.closest('[inert]') === null;
+  }, spec.open.page);
+}
+
+export async function measureLighthouse(origin, { keepReportDir, target = 'home' } = {}) {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const { default: puppeteer } = await import('puppeteer-core');
@@ -38,21 +72,37 @@ export async function measureLighthouse(origin, { keepReportDir } = {}) {
     // The first-run agreement was accepted earlier; Lighthouse's storage reset keeps local storage.
     await page.goto(`${origin}/healthz`);
     await page.evaluate(() => window.localStorage.setItem('CapacitorStorage.show_guide', '1'));
-    const result = await withTimeout(
-      lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error' }, CONFIG, page),
-      150_000,
-      'lighthouse',
-    );
-    const lhr = result.lhr;
-    const onHome = await page
-      .evaluate(() => document.body.textContent.includes('大家热议的'))
-      .catch(() => false);
+    const spec = LIGHTHOUSE_PAGES[target];
+    let lhr;
+    if (!spec.open) {
+      const result = await withTimeout(
+        lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error' }, CONFIG, page),
+        150_000,
+        'lighthouse',
+      );
+      lhr = result.lhr;
+    } else {
+      const { startFlow } = await import('lighthouse');
+      const flow = await startFlow(page, { config: CONFIG, flags: { logLevel: 'error' } });
+      await withTimeout(
+        flow.navigate(async () => {
+          await page.goto(`${origin}/`);
+          const tap = await page.waitForSelector(spec.open.tap, { visible: true, timeout: 60_000 });
+          await tap.click();
+          await page.waitForSelector(spec.open.page, { visible: true, timeout: 30_000 });
+        }),
+        150_000,
+        'lighthouse',
+      );
+      lhr = (await flow.createFlowResult()).steps[0].lhr;
+    }
+    const onHome = await onTarget(page, target).catch(() => false);
     const metric = (id) => lhr.audits[id]?.numericValue;
     const failedA11y = Object.values(lhr.audits)
       .filter((a) => lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
       .filter((a) => a.score !== null && a.score < 1)
       .map((a) => a.id);
-    if (keepReportDir) writeFileSync(join(keepReportDir, 'lighthouse.json'), JSON.stringify(lhr));
+    if (keepReportDir) writeFileSync(join(keepReportDir, `lighthouse_${target}.json`), JSON.stringify(lhr));
     return {
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),

@@ -3,7 +3,8 @@ import { endpoint } from './endpoint';
 import { pageSize, searchText } from './fields';
 import { hotWordRecord, spaceRecord, themeRecord, userRecord } from './records';
 
-const search = z.object({ keyWord: searchText(100), size: pageSize(100, 100) });
+// Longer texts are taken (the server searches their first 100 characters) rather than refused.
+const search = z.object({ keyWord: searchText(1000), size: pageSize(100, 100) });
 
 export const searchHotWord = endpoint(
   '/search/hot/words',

@@ -104,15 +104,22 @@ export const getCommentListByCommentId = endpoint(
   z.array(commentRecord),
 );
 
+/** The longest comment or reply, in characters. */
+export const COMMENT_MAX_LENGTH = 2000;
+
 export const commentTheme = endpoint(
   '/comment/theme/create',
-  z.object({ themeId: id, content: str(2000, 1) }),
+  z.object({ themeId: id, content: nonBlank(COMMENT_MAX_LENGTH) }),
   createdComment,
 );
 
 export const commentComment = endpoint(
   '/comment/comment/create',
-  z.object({ commentId: id, commentedId: id.optional().or(z.literal('')), content: str(2000, 1) }),
+  z.object({
+    commentId: id,
+    commentedId: id.optional().or(z.literal('')),
+    content: nonBlank(COMMENT_MAX_LENGTH),
+  }),
   createdComment,
 );
 

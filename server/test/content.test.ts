@@ -268,11 +268,22 @@ describe('comments and replies', () => {
       [{ commentId: root, commentedId: foreign, content: 'x' }, '回复的评论不存在'],
       [{ commentId: reply, content: 'x' }, '评论不存在'],
       [{ commentId: '999999', content: 'x' }, '评论不存在'],
+      [{ commentId: root, content: '  \n ' }, '参数错误：content'],
     ];
     for (const [params, msg] of cases) {
       expect((await srv.api('/comment/comment/create', params, { token: alice })).errMsg).toBe(msg);
     }
     expect(list(await replies(root)).length).toBe(2);
+  });
+
+  it('refuses a comment of only blanks or over the length limit', async () => {
+    const before = list(await comments()).length;
+    for (const content of [' ', '\n\t ', 'x'.repeat(2001)]) {
+      expect((await srv.api('/comment/theme/create', { themeId, content }, { token: bob })).errMsg).toBe(
+        '参数错误：content',
+      );
+    }
+    expect(list(await comments()).length).toBe(before);
   });
 
   it('likes comments idempotently, with counts as text', async () => {

@@ -86,6 +86,35 @@ describe('search', () => {
     expect(u).toMatchObject({ userId: uid, fansCnt: 1, followed: true });
   });
 
+  it.each([
+    ['one character', '湖'],
+    ['200 characters', '湖'.repeat(200)],
+    ['200 characters with a match first', `西湖日落${'啊'.repeat(196)}`],
+    ['only spaces', '     '],
+    ['emoji', '😀'],
+    ['emoji text', '😀🌊☕️'],
+    ['a quote', '"'],
+    ['unbalanced quotes', '"西湖'],
+    ['a star', '*'],
+    ['a prefix star', '西湖*'],
+    ['OR', 'OR'],
+    ['an OR between words', '西湖 OR 咖啡'],
+    ['NEAR(', 'NEAR('],
+    ['NEAR( with words', 'NEAR(西湖 咖啡'],
+  ])('answers %s normally in every kind', async (_what, keyWord) => {
+    for (const kind of ['theme', 'space', 'user'] as const) {
+      const res = await srv.api(`/search/${kind}`, { keyWord, size: 100 });
+      expect([kind, res.code], res.errMsg).toEqual([kind, 0]);
+      expect(Array.isArray(res.data)).toBe(true);
+    }
+  });
+
+  it('searches the first 100 characters of a longer text', async () => {
+    // Cut after the blanks, the text is the title alone; whole, it matches nothing.
+    const hit = await search('theme', `西湖日落${' '.repeat(300)}不存在`);
+    expect(hit.map((r) => r.title)).toEqual(['西湖日落']);
+  });
+
   it('marks users the viewer has blocked, for that viewer only', async () => {
     const viewer = await srv.signIn('13966660003');
     const uid = await srv.userId(token);
@@ -131,7 +160,10 @@ describe('hot words across a restart', () => {
     const t = await first.signIn('13966673000');
     await first.api('/search/theme', { keyWord: '重启词', size: 10 }, { token: t });
     await first.close(true);
-    const again = await startServer({ dataDir: first.settings.dataDir, databaseUrl: first.settings.databaseUrl });
+    const again = await startServer({
+      dataDir: first.settings.dataDir,
+      databaseUrl: first.settings.databaseUrl,
+    });
     try {
       // A new code for the same phone waits out the minute between codes.
       again.clock.advance(61_000);

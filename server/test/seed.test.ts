@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
-import { DEMO_PHONES, seedDemo } from '../src/db/seed';
+import { CITIES } from '../src/db/seed_data';
+import { DEFAULT_POSITION, DEMO_PHONES, FIRST_VIEW_SPAN, seedDemo } from '../src/db/seed';
 import { Store } from '../src/db/store';
 import { list, type Rec, startServer } from './helpers';
 
@@ -27,6 +28,20 @@ describe('demo seed', () => {
       'SELECT owner_id, type, actor_id, theme_id, content FROM messages ORDER BY id',
     ]) {
       expect(q(a, sql)).toEqual(q(b, sql));
+    }
+  });
+
+  it("puts a few spaces in the big map's first view of the default position and of each city", async () => {
+    const db = await seeded();
+    const centres: [string, number, number][] = [
+      ['the default position', DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude],
+      ...CITIES.map((c): [string, number, number] => [c.city, c.districts[0].lat, c.districts[0].lng]),
+    ];
+    for (const [where, lat, lng] of centres) {
+      const inView = db
+        .prepare('SELECT count(*) AS n FROM spaces WHERE abs(latitude - ?) <= ? AND abs(longitude - ?) <= ?')
+        .get(lat, FIRST_VIEW_SPAN.latitude / 2, lng, FIRST_VIEW_SPAN.longitude / 2) as { n: number };
+      expect(inView.n, where).toBeGreaterThanOrEqual(3);
     }
   });
 

@@ -49,6 +49,13 @@ beforeAll(async () => {
     }),
   );
   server.route('/im/token/get', (_r, res) => sendJson(res, { code: 0, data: 'im-token-7' }));
+  const slowly = (data: unknown) => async (_r: unknown, res: Parameters<typeof sendJson>[0]) => {
+    await new Promise((r) => setTimeout(r, 60));
+    sendJson(res, { code: 0, data });
+  };
+  server.route('/relation/theme/visit', slowly(true));
+  server.route('/relation/space/visit', slowly(true));
+  server.route('/space/detail/get', slowly({ spaceId: '5', spaceName: '五' }));
 });
 afterAll(async () => {
   // A reply's log line written once the file is done fails the run; the log is not tested here.
@@ -213,6 +220,20 @@ describe('unread badge', () => {
   });
 });
 
+describe('RouteUtils openers', () => {
+  it.each<[string, () => Promise<void>, string]>([
+    ['a theme card', () => RouteUtils.openTheme({ themeId: '3' }), '/ThemePage'],
+    ['a space name', () => RouteUtils.openSpace('5'), '/SpacePage'],
+  ])('a second tap on %s while it opens opens nothing more', async (_what, tap, page) => {
+    await start(signedIn);
+    await Promise.all([tap(), tap(), tap()]);
+    expect(names()).toEqual(['/BaseTabPage', page]);
+    // Once it has opened, a new tap opens the target again, over it.
+    await tap();
+    expect(names()).toEqual(['/BaseTabPage', page, page]);
+  });
+});
+
 describe('RouteUtils login transitions', () => {
   it('openLogin over three pages leaves the shell and the login page, and signs out', async () => {
     await start(signedIn);
@@ -260,6 +281,40 @@ describe('RouteUtils login transitions', () => {
       { action: 'click', module: '首页-个人中心Tab按钮' },
       { action: 'click', module: '首页-首页Tab按钮' },
     ]);
+  });
+
+  it('an action signed out opens the login page over its page; signing in comes back to that page', async () => {
+    await start({});
+    void Navigator.push({ name: '/SpacePage', component: Blank });
+    void Navigator.push({ name: '/ThemePage', component: Blank });
+    expect(RouteUtils.requireLogin()).toBe(false);
+    expect(names()).toEqual(['/BaseTabPage', '/SpacePage', '/ThemePage', '/LoginPage']);
+    // The login page's own steps stack on it; success leaves them all.
+    void Navigator.push({ name: '/LoginCodePage', component: Blank });
+    kv.data.set('is_login', 'true');
+    RouteUtils.loginSuccess();
+    expect(names()).toEqual(['/BaseTabPage', '/SpacePage', '/ThemePage']);
+    expect(loginEvents).toEqual([{ isLogin: true }]);
+  });
+
+  it('closing that login page comes back to the page; a later sign-in from the shell ends on the shell', async () => {
+    await start({});
+    void Navigator.push({ name: '/ThemePage', component: Blank });
+    RouteUtils.requireLogin();
+    expect(Navigator.back()).toBe('popped');
+    expect(names()).toEqual(['/BaseTabPage', '/ThemePage']);
+    await settle();
+    Navigator.pop();
+    void Navigator.push({ name: '/LoginPage', component: Blank });
+    RouteUtils.loginSuccess();
+    expect(names()).toEqual(['/BaseTabPage']);
+  });
+
+  it('signed in, an action goes ahead and nothing opens', async () => {
+    await start(signedIn);
+    void Navigator.push({ name: '/ThemePage', component: Blank });
+    expect(RouteUtils.requireLogin()).toBe(true);
+    expect(names()).toEqual(['/BaseTabPage', '/ThemePage']);
   });
 
   it('createTheme signed out pushes the login page without signing out', async () => {

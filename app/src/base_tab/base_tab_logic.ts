@@ -75,6 +75,17 @@ export class BaseTabLogic extends Logic implements TabShell {
     for (const name of ['receiveMsg', 'msgClick', 'refreshMsgList'] as const) {
       bus.on(name, () => void this.getUnreadMessageCount());
     }
+    // The pages a tap on the feed opens come down while the shell is idle, so the first opening
+    // does not wait for its code.
+    const whenIdle =
+      typeof window.requestIdleCallback === 'function'
+        ? (run: () => void) => window.requestIdleCallback(run, { timeout: 3000 })
+        : (run: () => void) => window.setTimeout(run, 1000);
+    whenIdle(() => {
+      for (const page of ['ThemePage', 'SpacePage'] as const) {
+        RouteUtils.preload(page).catch((e: unknown) => console.warn('preload', page, e));
+      }
+    });
   }
 
   async getUnreadMessageCount(): Promise<void> {

@@ -6,6 +6,7 @@ import { NavigatorView } from './navigator_view';
 
 const Home = () => <p>home</p>;
 const FlakyBody = () => <p>flaky page</p>;
+const Other = () => <button type="button">other</button>;
 let downloads = 0;
 // Its code fails to arrive the first time, as on a dropped connection.
 const Flaky = lazyPage(
@@ -36,5 +37,45 @@ describe('a page that fails', () => {
     expect(await screen.findByText('flaky page')).toBeTruthy();
     expect(downloads).toBe(2);
     vi.restoreAllMocks();
+  });
+});
+
+describe('a page whose code is on the way', () => {
+  it('shows the loading frame at once, then the page', async () => {
+    let arrive: (m: { Page: typeof FlakyBody }) => void = () => {};
+    const Slow = lazyPage(
+      () =>
+        new Promise<{ Page: typeof FlakyBody }>((r) => {
+          arrive = r;
+        }),
+      (m) => m.Page,
+    );
+    render(<NavigatorView />);
+    await act(async () => {
+      Navigator.replaceAll({ name: '/Slow', component: Slow });
+    });
+    expect(screen.getByTestId('page-loading').getAttribute('role')).toBe('status');
+    await act(async () => arrive({ Page: FlakyBody }));
+    expect(await screen.findByText('flaky page')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+});
+
+describe('pages under the top one', () => {
+  it('are inert while covered and come back when the top page goes', async () => {
+    render(<NavigatorView />);
+    await act(async () => {
+      Navigator.replaceAll({ name: '/Home', component: Home });
+      void Navigator.push({ name: '/Other', component: Other });
+    });
+    const page = (name: string) => document.querySelector(`[data-route="${name}"]`)!;
+    expect([page('/Home').hasAttribute('inert'), page('/Other').hasAttribute('inert')]).toEqual([
+      true,
+      false,
+    ]);
+    await act(async () => {
+      Navigator.pop();
+    });
+    expect(page('/Home').hasAttribute('inert')).toBe(false);
   });
 });

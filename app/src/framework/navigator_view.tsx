@@ -2,6 +2,15 @@ import { createElement, Suspense, useEffect, useState, useSyncExternalStore } fr
 import { Navigator, RouteContext, type RouteEntry } from './navigation';
 import { PageErrorBoundary } from './page_error_boundary';
 
+/** What a page shows while its code is on the way: the white page with a spinner, never a blank. */
+function PageLoading() {
+  return (
+    <div className="vl-page-loading" role="status" aria-label="加载中" data-testid="page-loading">
+      <span className="vl-page-spinner" />
+    </div>
+  );
+}
+
 /** Draws the stack: every page stays mounted; pages under the top one are hidden but keep their scroll. */
 export function NavigatorView() {
   const routes = useSyncExternalStore(Navigator.subscribe, Navigator.routes);
@@ -33,6 +42,8 @@ export function NavigatorView() {
             className={entering ? 'vl-page vl-page-enter' : 'vl-page'}
             data-route={entry.name}
             aria-hidden={!isTop}
+            // Pages under the top one take no focus and are not read out (Tab would reach them).
+            ref={(el) => el?.toggleAttribute('inert', !isTop)}
             style={{ visibility: shown ? 'visible' : 'hidden', pointerEvents: isTop ? undefined : 'none' }}
             onAnimationEnd={(e) => {
               if (e.target === e.currentTarget) settle(entry);
@@ -40,7 +51,7 @@ export function NavigatorView() {
           >
             <RouteContext.Provider value={entry}>
               <PageErrorBoundary>
-                <Suspense fallback={null}>{createElement(entry.component)}</Suspense>
+                <Suspense fallback={<PageLoading />}>{createElement(entry.component)}</Suspense>
               </PageErrorBoundary>
             </RouteContext.Provider>
           </div>

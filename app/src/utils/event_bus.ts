@@ -23,10 +23,13 @@ export interface AppEvents {
   httpProblem: HttpProblem;
 }
 
-/** A refused reply (code ≠ 0), a transport failure, or a 401 on top of one. */
+/**
+ * A refused reply (code ≠ 0), a transport failure, or a 401 on top of one. `text` is what people are
+ * told; the error model's code and message (`shown`) and the client's own message stay for the log.
+ */
 export type HttpProblem =
-  | { kind: 'refused'; errMsg: string }
-  | { kind: 'failed'; rawMessage: string; shown: string; status?: number };
+  | { kind: 'refused'; errMsg: string; text: string }
+  | { kind: 'failed'; rawMessage: string; shown: string; text: string; status?: number };
 
 export type EventListener<P = unknown> = (payload: P) => void;
 

@@ -1,6 +1,6 @@
 import type { ToastShowProps } from 'antd-mobile/es/components/toast';
 
-type ToastApi = { show(props: ToastShowProps): unknown };
+type ToastApi = { show(props: ToastShowProps): unknown; clear(): void };
 
 // The toast's code (with its mask, loading spinner and animation library) is fetched the first time
 // a toast is shown: the HTTP client reports errors through this helper and loads on the welcome
@@ -31,6 +31,11 @@ if (typeof window !== 'undefined') {
 
 export class ToastUtils {
   static readonly durationMs = 3000;
+
+  /** Takes away the toast on screen (one that no longer holds, e.g. "choose first" once chosen). */
+  static clear(): void {
+    toast?.clear();
+  }
 
   /** A text toast for 3 seconds; a newer toast replaces the one on screen. */
   static show(text: string): void {

@@ -4,7 +4,7 @@
 import { DAY, HOUR, MINUTE } from '../util/time';
 import { HOT_HALF_LIFE_MS, MSG_COMMENT, MSG_FOLLOW, MSG_LIKE } from './repository';
 import type { SeedSize } from './seed';
-import { DEFAULT_POSITION, DEMO_PHONES, DEMO_SIZE, rng } from './seed';
+import { DEFAULT_POSITION, DEMO_PHONES, DEMO_SIZE, firstViewPosition, rng } from './seed';
 import {
   CITIES,
   COMMENTS,
@@ -199,6 +199,8 @@ export function demoWorld(now: number, passwordHashes: string[], size: SeedSize 
       lat = district.lat + (r.next() - 0.5) * 0.05;
       lng = district.lng + (r.next() - 0.5) * 0.06;
     }
+    const inView = firstViewPosition(i, size);
+    if (inView) [lat, lng] = [inView.latitude, inView.longitude];
     const creator = i % 40 === 0 ? me : randomUser();
     const at = now - 100 * DAY + Math.floor((i / size.spaces) * 40 * DAY);
     // The object literal's fields are worked out in this order, as the SQLite seed's insert call has them.

@@ -21,6 +21,37 @@ export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003'];
 /** Where the app starts when it has no position yet; the demo puts a cluster of spaces around it. */
 export const DEFAULT_POSITION = { latitude: 39.909187, longitude: 116.397451 };
 
+/**
+ * The big map opens at zoom 17, about 340 x 740 m on a phone: a space this close to where it opens
+ * (in degrees, either way) is in its first view.
+ */
+export const FIRST_VIEW_SPAN = { latitude: 0.0024, longitude: 0.0016 };
+const IN_DEFAULT_VIEW = 4;
+const IN_CITY_VIEW = 3;
+
+/**
+ * Where a space goes so that the big map's first view is not empty: the first few near the default
+ * position, and the first few of each city around its first district's centre (where the city's
+ * address resolves to). Null: the space keeps its random place. The spread comes from the index, so
+ * the random sequence, and with it every other row, stays as it was.
+ */
+export function firstViewPosition(i: number, size: SeedSize): { latitude: number; longitude: number } | null {
+  let centre: { latitude: number; longitude: number } | null = null;
+  if (i < Math.min(IN_DEFAULT_VIEW, size.spacesNearDefault)) centre = DEFAULT_POSITION;
+  const k = i - size.spacesNearDefault;
+  if (k >= 0 && k < IN_CITY_VIEW * CITIES.length) {
+    const d = CITIES[i % CITIES.length].districts[0];
+    centre = { latitude: d.lat, longitude: d.lng };
+  }
+  if (!centre) return null;
+  const u = ((i * 0.618034) % 1) - 0.5;
+  const v = ((i * 0.754878 + 0.3) % 1) - 0.5;
+  return {
+    latitude: centre.latitude + u * FIRST_VIEW_SPAN.latitude,
+    longitude: centre.longitude + v * FIRST_VIEW_SPAN.longitude,
+  };
+}
+
 export interface SeedSize {
   users: number;
   spaces: number;
@@ -152,6 +183,8 @@ export async function seedDemo(store: Store, now: number, size: SeedSize = DEMO_
         lat = district.lat + (r.next() - 0.5) * 0.05;
         lng = district.lng + (r.next() - 0.5) * 0.06;
       }
+      const inView = firstViewPosition(i, size);
+      if (inView) [lat, lng] = [inView.latitude, inView.longitude];
       const creator = i % 40 === 0 ? me : randomUser();
       const at = now - 100 * DAY + Math.floor((i / size.spaces) * 40 * DAY);
       const id = store.spaces.insert({

@@ -13,9 +13,14 @@ export type SearchPlan =
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is taken out
 const CONTROL = /[\u0000-\u001f\u007f]+/g;
 
-/** The text searched for: without control characters, trimmed. */
+/** Characters of a search text that are searched; a longer text is cut there. */
+export const SEARCH_CHARS = 100;
+
+/** The text searched for: without control characters, trimmed, at most SEARCH_CHARS characters. */
 export function searchWord(keyword: string): string {
-  return keyword.replace(CONTROL, ' ').trim();
+  const word = keyword.replace(CONTROL, ' ').trim();
+  const chars = [...word];
+  return chars.length > SEARCH_CHARS ? chars.slice(0, SEARCH_CHARS).join('').trimEnd() : word;
 }
 
 /**

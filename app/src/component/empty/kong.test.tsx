@@ -14,6 +14,6 @@ describe('Kong', () => {
     expect(text.textContent).toBe('一行\n两行\n三行');
     expect(text.style.webkitLineClamp).toBe('2');
     expect(text.style.overflow).toBe('hidden');
-    expect(text.style.color).toBe('rgb(153, 153, 153)');
+    expect(text.style.color).toBe('rgb(107, 107, 107)');
   });
 });

@@ -1,5 +1,4 @@
 import { h, sp, w } from '../../framework/units';
-import { StyleUtils } from '../../utils/style_utils';
 import { AssetImage } from './asset_image';
 
 export interface KongProps {
@@ -23,7 +22,8 @@ export function Kong({ image, text }: KongProps) {
           marginLeft: w(20),
           marginRight: w(20),
           textAlign: 'center',
-          color: StyleUtils.textColor3,
+          // The app's light grey darkened until it reads at 4.5:1 on the light grey of the lists.
+          color: '#6b6b6b',
           fontSize: sp(14),
           lineHeight: 1.4,
           display: '-webkit-box',

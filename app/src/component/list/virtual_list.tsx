@@ -60,11 +60,26 @@ export interface VirtualListProps<T> {
   className?: string;
   rowClassName?: string;
   feed?: FeedOptions<T>;
+  /**
+   * Columns of a waterfall: each row goes into the column that ends highest so far (with exact
+   * estimates, the shortest one); `gap` also separates the columns.
+   */
+  lanes?: number;
 }
 
 // Rows are placed by the virtualiser itself (transform), so they only need anchoring here.
 const ROW_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
 const LIST_STYLE: CSSProperties = { position: 'relative', width: '100%' };
+
+/** Where a row of a waterfall column sits across the list (left and width; rows are absolutely placed). */
+export function laneStyle(lane: number, lanes: number, gap: number): CSSProperties {
+  const width = `calc((100% - ${gap * (lanes - 1)}px) / ${lanes})`;
+  return {
+    ...ROW_STYLE,
+    width,
+    left: lane === 0 ? 0 : `calc((${width} + ${gap}px) * ${lane})`,
+  };
+}
 
 /**
  * A row's height from its resize observation, which comes after layout. When a row is first attached
@@ -266,6 +281,7 @@ export function VirtualList<T>({
   className,
   rowClassName,
   feed,
+  lanes = 1,
 }: VirtualListProps<T>) {
   const inherited = useScrollParent();
   const scroller = scrollElement ?? inherited;
@@ -308,6 +324,7 @@ export function VirtualList<T>({
     estimateSize: typeof estimateSize === 'function' ? estimateSize : () => estimateSize,
     overscan,
     gap,
+    lanes,
     scrollMargin: margin,
     getItemKey,
     useFlushSync: false,
@@ -359,9 +376,10 @@ export function VirtualList<T>({
           <div
             key={row.key}
             data-index={row.index}
+            data-lane={lanes > 1 ? row.lane : undefined}
             ref={virtualizer.measureElement}
             className={rowClassName}
-            style={rowClassName ? undefined : ROW_STYLE}
+            style={lanes > 1 ? laneStyle(row.lane, lanes, gap) : rowClassName ? undefined : ROW_STYLE}
           >
             {build.step > 0 || !feed ? renderItem(item, row.index, build) : feed.placeholder(row.size)}
           </div>

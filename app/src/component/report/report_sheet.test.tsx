@@ -5,11 +5,17 @@ import { HttpUtils } from '../../network/request/http_utils';
 import { sendJson, startTestServer, type TestServer } from '../../network/request/testing/http_test_server';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { ToastUtils } from '../../utils/toast_utils';
-import { ReportBottom, ReportSheet, reasonGroups } from './report_sheet';
+import {
+  CHOOSE_REASON_TEXT,
+  REPORT_FILED_TEXT,
+  ReportBottom,
+  ReportSheet,
+  reasonGroups,
+} from './report_sheet';
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn() },
+  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn(), requireLogin: () => true },
 }));
 
 let server: TestServer;
@@ -105,18 +111,49 @@ describe('report sheet selection and submit', () => {
         spokesmanId: 'u7',
       });
       await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-      expect(toasts).toEqual([]);
+      expect(toasts).toEqual([REPORT_FILED_TEXT]);
     },
   );
 
-  it('a refused report still closes the sheet, with only the client error toast', async () => {
-    server.route('/report/create', (_r, res) => sendJson(res, { code: 500, errMsg: '举报失败' }));
+  it.each<[string, (res: Parameters<typeof sendJson>[0]) => void, string[]]>([
+    ['a refused report', (res) => sendJson(res, { code: 500, errMsg: '举报失败' }), ['举报失败']],
+    ['a dropped connection', (res) => res.socket?.destroy(), ['请求失败，请稍后重试']],
+  ])('%s keeps the sheet and the choice, with the one error toast', async (_what, reply, expected) => {
+    server.route('/report/create', (_r, res) => reply(res));
     const onClose = vi.fn();
     render(<ReportSheet themeId="t1" authorId="u7" onClose={onClose} />);
     fireEvent.click(chip('危险行为'));
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(toasts).toEqual(['举报失败']);
+    await waitFor(() => expect(toasts).toEqual(expected));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '提交' })).toHaveProperty('disabled', false),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(pressed()).toEqual(['危险行为']);
+  });
+
+  it('choosing a reason takes away a stale "choose first" toast', () => {
+    const clear = vi.spyOn(ToastUtils, 'clear').mockImplementation(() => {});
+    render(<ReportSheet themeId="t1" authorId="u7" onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    expect(toasts).toEqual([CHOOSE_REASON_TEXT]);
+    fireEvent.click(chip('引战'));
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape closes it; focus starts inside and Tab goes round its controls', () => {
+    const onClose = vi.fn();
+    render(<ReportSheet themeId="t1" authorId="u7" onClose={onClose} />);
+    const close = screen.getByRole('button', { name: '关闭' });
+    const submit = screen.getByRole('button', { name: '提交' });
+    expect(document.activeElement).toBe(close);
+    submit.focus();
+    fireEvent.keyDown(submit, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(submit);
+    fireEvent.keyDown(submit, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

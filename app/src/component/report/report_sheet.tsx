@@ -1,5 +1,5 @@
 import { Popup } from 'antd-mobile';
-import { useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../../framework/navigation';
 import { CommonApi } from '../../network/vl_apis/common_api';
@@ -65,8 +65,30 @@ export interface ReportSheetProps {
   themeId: string;
   /** Its author. */
   authorId: string;
-  /** Closes the sheet: after the close button, or once the report request has finished. */
+  /** Closes the sheet: after the close button, Escape, or once the report has been filed. */
   onClose: () => void;
+}
+
+export const REPORT_FILED_TEXT = '举报成功，我们会尽快处理';
+export const CHOOSE_REASON_TEXT = '请先选择举报原因';
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the sheet's own controls while it is open. */
+function keepFocusInside(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const all = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 /** Content of the report sheet: the reasons, one selectable at a time, and the submit button. */
@@ -75,30 +97,56 @@ export function ReportSheet({ themeId, authorId, onClose }: ReportSheetProps) {
   const [selectedDetail, setSelectedDetail] = useState<number | null>(null);
   const [sending, setSending] = useState(false);
 
+  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the sheet when it opens, so the keyboard starts there.
+  useEffect(() => {
+    box.current?.querySelector<HTMLElement>('.vl-report-close')?.focus();
+  }, []);
+
   const submit = async () => {
     if (selectedType === null || selectedDetail === null) {
-      ToastUtils.show('请先选择举报原因');
+      ToastUtils.show(CHOOSE_REASON_TEXT);
       return;
     }
     if (sending) return;
     setSending(true);
+    let filed = false;
     try {
-      await CommonApi.report({
+      const res = await CommonApi.report({
         businessId: themeId,
         reportType: selectedType,
         reportDetail: selectedDetail,
         spokesmanId: authorId,
       });
+      filed = res.ok;
     } catch (e) {
-      // The HTTP client has already told the user; the sheet closes either way.
+      // The HTTP client has told the user; the sheet and the choice stay for another try.
       console.warn('report failed', e);
     } finally {
-      onClose();
+      setSending(false);
     }
+    if (!filed) return;
+    ToastUtils.show(REPORT_FILED_TEXT);
+    onClose();
   };
 
   return (
-    <div className="vl-report" data-testid="report-sheet">
+    <div
+      ref={box}
+      className="vl-report"
+      data-testid="report-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label="举报"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          onClose();
+          return;
+        }
+        keepFocusInside(e);
+      }}
+    >
       <div className="vl-report-head">
         <span className="vl-report-heading">举报原因</span>
         <button type="button" className="vl-report-close" aria-label="关闭" onClick={onClose}>
@@ -119,6 +167,8 @@ export function ReportSheet({ themeId, authorId, onClose }: ReportSheetProps) {
                   className="vl-report-chip"
                   aria-pressed={detail.code === selectedDetail}
                   onClick={() => {
+                    // A "choose a reason first" still on screen no longer holds.
+                    if (selectedDetail === null) ToastUtils.clear();
                     setSelectedType(group.code);
                     setSelectedDetail(detail.code);
                   }}

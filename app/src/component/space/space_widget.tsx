@@ -93,7 +93,16 @@ export function SpaceWidget({ space: given, onCreatorTap, onSpaceTap }: SpaceWid
         </div>
       )}
       <div className="vl-space-info">
-        <div className="vl-space-name">{readText(space, 'name')}</div>
+        <button
+          type="button"
+          className="vl-space-name vl-plain-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            openSpace();
+          }}
+        >
+          {readText(space, 'name')}
+        </button>
         <div className="vl-space-row" onClick={openCreator}>
           <NetworkImageWidget
             className="vl-space-avatar"

@@ -163,6 +163,7 @@ describe('ThemeWidget texts and taps', () => {
     ['the header', 'openOtherHome', '.vl-theme-head'],
     ['the avatar', 'openOtherHome', '.vl-theme-avatar'],
     ['the space name', 'openSpace', '.vl-theme-space'],
+    ['the title', 'openTheme', '.vl-theme-title'],
   ] as const)('a tap on %s reaches %s only', (_what, opener, selector) => {
     const record = theme({ picList: pics(3) });
     const callbacks = { onThemeTap: vi.fn(), onCreatorTap: vi.fn(), onSpaceTap: vi.fn() };
@@ -184,6 +185,28 @@ describe('ThemeWidget texts and taps', () => {
         );
       else expect(fn).not.toHaveBeenCalled();
     }
+  });
+
+  it('the title and the space name are buttons, so Tab reaches the card', () => {
+    const { container } = render(<ThemeWidget theme={theme()} />);
+    const stops = [...container.querySelectorAll('button')].map((b) => b.className.split(' ')[0]);
+    expect(stops).toEqual(['vl-theme-title', 'vl-theme-space']);
+  });
+
+  it('shows the tap from the tap until the theme page is up', async () => {
+    let opened = () => {};
+    route.openTheme.mockImplementationOnce(
+      () =>
+        new Promise<void>((r) => {
+          opened = r;
+        }),
+    );
+    const { container } = render(<ThemeWidget theme={theme()} />);
+    const card = container.querySelector<HTMLElement>('.vl-theme-card')!;
+    fireEvent.click(container.querySelector('.vl-theme-summary')!);
+    expect(card.classList.contains('vl-theme-card--opening')).toBe(true);
+    await act(async () => opened());
+    expect(card.classList.contains('vl-theme-card--opening')).toBe(false);
   });
 
   it('passes the very record it was given to the theme page', () => {

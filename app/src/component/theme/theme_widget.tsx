@@ -1,4 +1,4 @@
-import { type MouseEvent, memo } from 'react';
+import { type MouseEvent, memo, useState } from 'react';
 import { hpx, w, wpx } from '../../framework/units';
 import { RouteUtils } from '../../route_utils';
 import { VLDateUtils } from '../../utils/date_utils';
@@ -160,8 +160,13 @@ export const ThemeWidget = memo(function ThemeWidget({
   const creatorId = readText(theme, 'creatorId');
   const spaceId = readText(space, 'spaceId');
 
+  // From the tap until the page is up (its visit request first), the card shows it was tapped.
+  const [opening, setOpening] = useState(false);
   const openTheme = () => {
-    start(RouteUtils.openTheme(theme));
+    setOpening(true);
+    Promise.resolve(RouteUtils.openTheme(theme))
+      .catch((e: unknown) => console.warn('open', e))
+      .finally(() => setOpening(false));
     onThemeTap?.(themeId);
   };
   const openCreator = (e: MouseEvent) => {
@@ -176,7 +181,12 @@ export const ThemeWidget = memo(function ThemeWidget({
   };
 
   return (
-    <div className="vl-theme-card" onClick={openTheme} data-theme-id={themeId}>
+    <div
+      className={opening ? 'vl-theme-card vl-theme-card--opening' : 'vl-theme-card'}
+      onClick={openTheme}
+      data-theme-id={themeId}
+      aria-busy={opening || undefined}
+    >
       <div className="vl-theme-head" onClick={openCreator}>
         <NetworkImageWidget
           className="vl-theme-avatar"
@@ -192,11 +202,21 @@ export const ThemeWidget = memo(function ThemeWidget({
         </div>
       </div>
       <div className="vl-theme-titles">
-        <span className="vl-theme-title">{readText(theme, 'title')}</span>
+        {/* The title and the space name are the card's keyboard stops; a tap anywhere still opens it. */}
+        <button
+          type="button"
+          className="vl-theme-title vl-plain-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            openTheme();
+          }}
+        >
+          {readText(theme, 'title')}
+        </button>
         {!hideSpaceName && (
-          <span className="vl-theme-space" onClick={openSpace}>
+          <button type="button" className="vl-theme-space vl-plain-button" onClick={openSpace}>
             {readText(space, 'name')}
-          </span>
+          </button>
         )}
       </div>
       <div className="vl-theme-summary" style={StyleUtils.textStyle23}>

@@ -15,9 +15,9 @@ import type { ErrorInterceptor } from './intercepts/error_interceptor';
 import type { Interceptor } from './interceptor';
 import { sendJson, startTestServer, type TestServer } from './testing/http_test_server';
 
-const route = vi.hoisted(() => ({ current: '/BaseTabPage', openLogin: vi.fn() }));
+const route = vi.hoisted(() => ({ current: '/BaseTabPage', signedOutHere: vi.fn() }));
 vi.mock('../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => route.current, openLogin: route.openLogin },
+  RouteUtils: { getCurrentRoute: () => route.current, signedOutHere: route.signedOutHere },
 }));
 
 class FakeConnectivity implements Connectivity {
@@ -69,7 +69,7 @@ beforeEach(async () => {
   await LocalStorage.getInstance();
   HttpUtils.init(server.baseUrl);
   route.current = '/BaseTabPage';
-  route.openLogin.mockReset();
+  route.signedOutHere.mockReset();
   toasts = [];
   vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
     toasts.push(t);
@@ -96,7 +96,7 @@ describe('business replies', () => {
   it.each([
     { path: '/ok', toasts: [], closes: 0 },
     { path: '/biz', toasts: ['空间不存在'], closes: 1 },
-    { path: '/biz-nomsg', toasts: ['error'], closes: 1 },
+    { path: '/biz-nomsg', toasts: ['请求失败，请稍后重试'], closes: 1 },
     { path: '/nocode', toasts: [], closes: 0 },
   ])('$path: resolves with the body, toasts $toasts', async ({ path, toasts: expected, closes }) => {
     const body = await HttpUtils.post(path);
@@ -108,51 +108,44 @@ describe('business replies', () => {
 
 describe('transport errors', () => {
   it.each([
-    [400, '400: Request syntax error', BadRequestException],
-    [401, '401: Permission denied', UnauthorisedException],
-    [403, '403: The server refuses to execute', UnauthorisedException],
-    [404, '404: Can not reach server', UnauthorisedException],
-    [405, '405: Request method is forbidden', UnauthorisedException],
-    [500, '500: Internal server error', UnauthorisedException],
-    [502, '502: Invalid request', UnauthorisedException],
-    [503, '503: Server down', UnauthorisedException],
-    [505, '505: Does not support HTTP protocol requests', UnauthorisedException],
+    [400, '400: Request syntax error', BadRequestException, '填写的内容不符合要求，请修改后重试'],
+    [401, '401: Permission denied', UnauthorisedException, '登录已失效，请重新登录'],
+    [403, '403: The server refuses to execute', UnauthorisedException, '没有权限进行此操作'],
+    [404, '404: Can not reach server', UnauthorisedException, '请求的内容不存在'],
+    [405, '405: Request method is forbidden', UnauthorisedException, '填写的内容不符合要求，请修改后重试'],
+    [429, '429: Too Many Requests', AppException, '操作太频繁，请稍后再试'],
+    [500, '500: Internal server error', UnauthorisedException, '服务器繁忙，请稍后重试'],
+    [502, '502: Invalid request', UnauthorisedException, '服务器繁忙，请稍后重试'],
+    [503, '503: Server down', UnauthorisedException, '服务器繁忙，请稍后重试'],
+    [505, '505: Does not support HTTP protocol requests', UnauthorisedException, '服务器繁忙，请稍后重试'],
   ])(
-    'status %i: the raw message, then "%s"; overlays closed; the failure passed on',
-    async (status, text, cls) => {
+    'status %i: the model keeps "%s"; one Chinese toast; overlays closed; the failure passed on',
+    async (status, text, cls, toast) => {
       route.current = '/LoginPage';
       const err = await failure(HttpUtils.post('/status', { params: { s: status } }));
       expect(err.kind).toBe('badResponse');
       expect(err.response?.status).toBe(status);
-      expect(toasts).toEqual([`Request failed with status code ${status}`, text]);
+      expect(toasts).toEqual([toast]);
       expect(closeAll).toHaveBeenCalled();
-      expect(AppException.create(err)).toBeInstanceOf(cls);
+      const exception = AppException.create(err);
+      expect(exception).toBeInstanceOf(cls);
+      expect(exception.toString()).toBe(text);
     },
   );
 
-  it('another status shows the status and the reply status text', async () => {
+  it('another status keeps the status and the reply status text in the model', async () => {
     const err = await failure(HttpUtils.post('/status', { params: { s: 418 } }));
     expect(err.kind).toBe('badResponse');
-    expect(toasts.at(-1)).toBe('418: I am a teapot');
+    expect(AppException.create(err).toString()).toBe('418: I am a teapot');
+    expect(toasts).toEqual(['填写的内容不符合要求，请修改后重试']);
   });
 
   it('a reply slower than the budget fails as a receive timeout', async () => {
     Http.instance.init(server.baseUrl, [], { connectTimeoutMs: 100, receiveTimeoutMs: 200 });
     const err = await failure(HttpUtils.post('/slow'));
     expect(err.kind).toBe('receiveTimeout');
-    expect(toasts).toEqual(['timeout of 300ms exceeded', '-1: Response timeout']);
-  });
-
-  it('the raw message is not toasted when it contains the suppressed-host text', async () => {
-    const config = AppConfig as { suppressedHostText: string };
-    const before = config.suppressedHostText;
-    config.suppressedHostText = 'status code';
-    try {
-      await failure(HttpUtils.post('/status', { params: { s: 503 } }));
-    } finally {
-      config.suppressedHostText = before;
-    }
-    expect(toasts).toEqual(['503: Server down']);
+    expect(AppException.create(err).toString()).toBe('-1: Response timeout');
+    expect(toasts).toEqual(['网络超时，请稍后重试']);
   });
 });
 
@@ -162,8 +155,8 @@ describe('401', () => {
     LocalStorageUtil.saveToken('t');
     await failure(HttpUtils.post('/status', { params: { s: 401 } }));
     expect(LocalStorageUtil.getLogin()).toBe(false);
-    expect(route.openLogin).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual(['Request failed with status code 401', '401: Permission denied']);
+    expect(route.signedOutHere).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['登录已失效，请重新登录']);
   });
 
   it('on the login page: only the toasts', async () => {
@@ -172,15 +165,15 @@ describe('401', () => {
     LocalStorageUtil.saveToken('t');
     await failure(HttpUtils.post('/status', { params: { s: 401 } }));
     expect(LocalStorageUtil.getLogin()).toBe(true);
-    expect(route.openLogin).not.toHaveBeenCalled();
-    expect(toasts).toHaveLength(2);
+    expect(route.signedOutHere).not.toHaveBeenCalled();
+    expect(toasts).toHaveLength(1);
   });
 
   it('any other failure leaves the login alone', async () => {
     LocalStorageUtil.saveLogin(true);
     LocalStorageUtil.saveToken('t');
     await failure(HttpUtils.post('/status', { params: { s: 403 } }));
-    expect(route.openLogin).not.toHaveBeenCalled();
+    expect(route.signedOutHere).not.toHaveBeenCalled();
     expect(LocalStorageUtil.getLogin()).toBe(true);
   });
 });
@@ -223,7 +216,7 @@ describe('headers', () => {
     expect(server.received.length).toBe(before);
     expect(err.kind).toBe('unknown');
     expect(err.cause).toBe('token 过期');
-    expect(toasts).toEqual(['-1: token 过期']);
+    expect(toasts).toEqual(['登录已失效，请重新登录']);
     expect(closeAll).toHaveBeenCalled();
   });
 });
@@ -357,6 +350,6 @@ describe('re-send after the connection comes back', () => {
     const err = await failure(HttpUtils.post('/gone'));
     expect(err.kind).toBe('connectionError');
     expect(connectivity.listening).toBe(0);
-    expect(toasts).toEqual(['Network Error', '-1: Network Error']);
+    expect(toasts).toEqual(['网络未连接，请检查网络后重试']);
   });
 });

@@ -518,8 +518,8 @@ describe('ReportUtils.report', () => {
     const n = server.received.filter((r) => r.path === '/utArgs/report').length;
     ReportUtils.report(ReportType.view, { module: '消息' });
     await server.arrived('/utArgs/report', n + 1);
-    // The client has shown its two toasts once the failure has gone through every stage.
-    await vi.waitFor(() => expect(ToastUtils.show).toHaveBeenCalledWith('500: Internal server error'));
+    // The client has shown its toast once the failure has gone through every stage.
+    await vi.waitFor(() => expect(ToastUtils.show).toHaveBeenCalledWith('服务器繁忙，请稍后重试'));
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../network/request/testing/http_test_server';
+import { type Connectivity, type ConnectivityStatus, setConnectivity } from '../../platform/connectivity';
 import { setLocationService } from '../../platform/location';
 import { FakeLocationService } from '../../platform/testing/fake_location_service';
 import { FakeMapController } from '../../platform/map/testing/fake_map_controller';
@@ -123,6 +124,52 @@ describe('hot spaces', () => {
     await logic.getHotGameList();
     expect(logic.hotSpaceList).toEqual([{ name: 'kept', pic: 'p' }]);
     expect(logic.isLoaded).toBe(false);
+  });
+});
+
+/** The device's connection as the test sets it. */
+class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<(s: ConnectivityStatus) => void>();
+  onChange(listener: (s: ConnectivityStatus) => void) {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+  async current(): Promise<ConnectivityStatus> {
+    return { connected: true, connectionType: 'wifi' };
+  }
+  report(connected: boolean): void {
+    for (const l of [...this.listeners]) l({ connected, connectionType: connected ? 'wifi' : 'none' });
+  }
+}
+
+describe('a refresh without the network', () => {
+  it.each<[string, (res: Parameters<typeof sendJson>[0]) => void]>([
+    ['the connection drops', (res) => res.socket?.destroy()],
+    ['the server refuses', (res) => sendJson(res, { code: 1, errMsg: '失败了' })],
+  ])('%s: the cards stay, the failure shows, and coming back online loads again', async (_what, fail) => {
+    const connectivity = new FakeConnectivity();
+    setConnectivity(connectivity);
+    serveFeed(45);
+    logic.markReady();
+    await vi.waitFor(() => expect(logic.dataList).toHaveLength(20));
+    const shown = logic.dataList;
+    server.route(FEED, (_req, res) => fail(res));
+    await logic.onRefresh();
+    expect(logic.dataList).toBe(shown);
+    expect(logic.isLoaded).toBe(true);
+    expect(logic.feedFailed).toBe(true);
+
+    serveFeed(46);
+    connectivity.report(true);
+    await vi.waitFor(() => expect(logic.feedFailed).toBe(false));
+    expect(logic.dataList[0]?.themeId).toBe('46');
+    // Online again with nothing failed: no reload. (The HTTP client re-sends a request the broken
+    // connection cut, on the same change: let that land first.)
+    await new Promise((r) => setTimeout(r, 100));
+    const asked = sent(FEED).length;
+    connectivity.report(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent(FEED)).toHaveLength(asked);
   });
 });
 

@@ -5,6 +5,7 @@ import { Get } from '../../framework/registry';
 import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../../main_logic';
 import { HomeApi } from '../../network/vl_apis/home_api';
 import { parseLeniently, type ReplyOf } from '../../network/vl_apis/replies';
+import { getConnectivity } from '../../platform/connectivity';
 import type { MapController, MapOptions } from '../../platform/map_view';
 import { RouteUtils, type TabShell } from '../../route_utils';
 import { BDMapUtils, GET_LOCATION_EVENT } from '../../utils/bd_map_utils';
@@ -44,6 +45,8 @@ export class HomeLogic extends RefreshGet {
   myMapController?: MapController;
   readonly mainLogic: MainLogic = Get.put(MainLogic);
   isLoaded = false;
+  /** The last refresh of the feed did not come through: the page says so and offers a retry. */
+  feedFailed = false;
   hotSpaceList: Partial<HotSpace>[] = [];
   cityInfo: CityInfo = {
     code: LocalStorageUtil.getUserCityCode(),
@@ -70,6 +73,12 @@ export class HomeLogic extends RefreshGet {
         this.update();
       }),
     );
+    // Back online after a failed refresh: the feed loads again by itself.
+    this.own(
+      getConnectivity().onChange((status) => {
+        if (status.connected && this.feedFailed) void this.onRefresh();
+      }),
+    );
     void this.onRefresh();
     void this.checkPermission();
     ReportUtils.report(ReportType.view, { module: '首页' });
@@ -78,7 +87,8 @@ export class HomeLogic extends RefreshGet {
   override refreshFunc(): Promise<void> {
     void this.checkPermission();
     this.round++;
-    this.isLoaded = false;
+    // A pull on a shown feed keeps it on screen; only the very first load hides the body.
+    if (this.dataList.length === 0) this.isLoaded = false;
     this.update();
     this.pageMode = false;
     this.lastIdMode = true;
@@ -105,13 +115,20 @@ export class HomeLogic extends RefreshGet {
 
   async getThemeListFeeds(): Promise<void> {
     const round = this.round;
+    const refreshing = this.isRefresh;
+    let ok = false;
     try {
-      await this.requestPage(
+      const reply = await this.requestPage(
         // Every entry takes its place (an odd one as an empty record), so a page of 20 still counts
         // as full.
         () => HomeApi.getThemeListFeeds({ size: this.size, lastId: this.lastId }),
       );
+      ok = reply?.ok !== false;
     } finally {
+      if (refreshing && round === this.round && !this.isClosed && this.feedFailed !== !ok) {
+        this.feedFailed = !ok;
+        this.update();
+      }
       // Also after a transport failure: the page then shows what it has and can be pulled again,
       // instead of spinning for good.
       if (round === this.round && !this.isClosed && !this.isLoaded) {

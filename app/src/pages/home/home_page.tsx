@@ -19,6 +19,18 @@ export { TO_TOP_OFFSET } from './parts/to_top_button';
 // one px short of the offset and is gone at it), taking no room: the scroll-to-top button watches it.
 const TOP_MARK_STYLE = { height: TO_TOP_OFFSET - 1, marginBottom: -(TO_TOP_OFFSET - 1) } as const;
 
+/** What a failed refresh leaves on top of the cards already shown. */
+function FeedFailed({ logic }: { logic: HomeLogic }) {
+  return (
+    <div className="vl-home-failed" role="alert" data-testid="home-feed-failed">
+      <span>网络不给力，内容未能更新</span>
+      <button type="button" className="vl-home-retry" onClick={() => void logic.onRefresh()}>
+        重试
+      </button>
+    </div>
+  );
+}
+
 function HomeBody({
   logic,
   onScroller,
@@ -33,6 +45,7 @@ function HomeBody({
   useEffect(() => onScroller(scroller), [scroller, onScroller]);
   return (
     <RefreshListView logic={logic} waitForReply deferred>
+      {logic.feedFailed && <FeedFailed logic={logic} />}
       <div ref={setHead}>
         <div ref={onTopMark} className="vl-home-top-mark" style={TOP_MARK_STYLE} aria-hidden="true" />
         <MapCard logic={logic} />

@@ -58,9 +58,5 @@ export function LoadMore({ loadMore, hasMore, threshold, children }: LoadMorePro
     await run(true);
   }, [run]);
 
-  return (
-    <div ref={footer}>
-      {children(hasMore, failed, retry)}
-    </div>
-  );
+  return <div ref={footer}>{children(hasMore, failed, retry)}</div>;
 }

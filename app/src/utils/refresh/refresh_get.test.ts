@@ -148,6 +148,38 @@ describe('RefreshGet paging', () => {
     expect(l.refreshController.header).toMatchObject({ phase: 'finished', result: 'fail' });
   });
 
+  it.each<[string, (l: FeedLogic) => void]>([
+    [
+      'refused',
+      (l) => {
+        l.refuse = () => true;
+      },
+    ],
+    [
+      'lost on the way',
+      (l) => {
+        l.breakNext = true;
+      },
+    ],
+  ])('a refresh %s keeps the list shown before it', async (_what, breakIt) => {
+    const l = new FeedLogic(100, true);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await l.onRefresh();
+    await l.onLoad();
+    const shown = ids(l);
+    expect(shown).toHaveLength(40);
+    breakIt(l);
+    const during = l.onRefresh();
+    // While the request is out, the cards stay.
+    expect(ids(l)).toEqual(shown);
+    await during;
+    expect(ids(l)).toEqual(shown);
+    expect(l.refreshController.header).toMatchObject({ phase: 'finished', result: 'fail' });
+    l.refuse = () => false;
+    await l.onRefresh();
+    expect(ids(l)).toEqual(shown.slice(0, 20));
+  });
+
   it('a transport failure leaves the list and the page as they were and does not hang the indicators', async () => {
     const l = new FeedLogic(100, true);
     vi.spyOn(console, 'log').mockImplementation(() => {});

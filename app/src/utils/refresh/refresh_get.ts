@@ -28,6 +28,8 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
   readonly refreshController = new RefreshController();
   /** Bumped by every refresh, so a reply to a request from before it is dropped. */
   private generation = 0;
+  /** A refresh is under way: its first page replaces the list, which stays shown until then. */
+  private replacing = false;
 
   /** Requests the first page. */
   abstract refreshFunc(): void | Promise<void>;
@@ -42,7 +44,8 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
     this.generation++;
     this.isRefresh = true;
     this.lastId = '';
-    this.dataList = [];
+    // What is shown stays until the first page is in: a refresh that fails (offline) loses nothing.
+    this.replacing = true;
     this.page = 1;
     this.hasMore = true;
     this.pageMode = true;
@@ -161,6 +164,7 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
       return undefined;
     }
     const generation = this.generation;
+    const replace = this.isRefresh && this.replacing;
     const reply = await send();
     if (this.isClosed || generation !== this.generation) return reply;
     if (!reply.ok) {
@@ -169,7 +173,12 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
       this.updateResult(true);
       const raw = records(reply);
       const list = Array.isArray(raw) ? (raw.filter((r) => r !== null && typeof r === 'object') as T[]) : [];
-      this.dataList.push(...list);
+      if (replace) {
+        this.dataList = list;
+        this.replacing = false;
+      } else {
+        this.dataList.push(...list);
+      }
       this.hasMore = list.length > this.size - 1;
     }
     this.onFinish();

@@ -5,6 +5,7 @@ import type { HttpError } from '../http_error';
 import { HttpLog } from '../http_log';
 import type { HttpRequestOptions } from '../http_options';
 import type { Interceptor } from '../interceptor';
+import { failureText, refusalText } from '../problem_text';
 
 function fullUrl(o: HttpRequestOptions): string {
   const base = (o.baseURL ?? '').replace(/\/+$/, '');
@@ -58,7 +59,11 @@ export class ErrorInterceptor implements Interceptor {
       const { code, errMsg } = body as Record<string, unknown>;
       if (code !== undefined && code !== null && code !== 0) {
         const text = typeof errMsg === 'string' ? errMsg : errMsg == null ? 'error' : String(errMsg);
-        bus.emit('httpProblem', { kind: 'refused', errMsg: text });
+        bus.emit('httpProblem', {
+          kind: 'refused',
+          errMsg: text,
+          text: refusalText(typeof errMsg === 'string' ? errMsg : ''),
+        });
       }
     }
     return response;
@@ -71,6 +76,7 @@ export class ErrorInterceptor implements Interceptor {
       kind: 'failed',
       rawMessage: error.message,
       shown: exception.toString(),
+      text: failureText(error, typeof navigator === 'undefined' || navigator.onLine !== false),
       status: error.response?.status,
     });
     return error;

@@ -7,6 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../network/request/testing/http_test_server';
+import { type Connectivity, type ConnectivityStatus, setConnectivity } from '../../../platform/connectivity';
 import { setLocationService } from '../../../platform/location';
 import { FakeLocationService } from '../../../platform/testing/fake_location_service';
 import { mountedMarkerViewCount, UserTrackingMode } from '../../../platform/map_view';
@@ -198,6 +199,30 @@ describe('BigMapLogic', () => {
     await loadMap();
     expect(toasts).toContain('附近空间查询失败');
     expect(map.markers).toEqual([]);
+  });
+
+  it('offline: the failure shows, and the markers come once the device is back online', async () => {
+    const listeners = new Set<(s: ConnectivityStatus) => void>();
+    const connectivity: Connectivity = {
+      onChange: (l) => {
+        listeners.add(l);
+        return { cancel: () => listeners.delete(l) };
+      },
+      current: async () => ({ connected: false, connectionType: 'none' }),
+    };
+    setConnectivity(connectivity);
+    logic.markReady();
+    server.route(NEAR, (_r, res) => {
+      res.socket?.destroy();
+    });
+    await loadMap().catch(() => {});
+    expect(logic.nearbyFailed).toBe(true);
+    expect(map.markers).toEqual([]);
+    server.route(NEAR, (_r, res) => sendJson(res, reply));
+    reply = { code: 0, data: [{ spaceId: 1, name: '国贸', latitude: 39.9, longitude: 116.4 }] };
+    for (const l of [...listeners]) l({ connected: true, connectionType: 'wifi' });
+    await vi.waitFor(() => expect(map.markers).toHaveLength(1));
+    expect(logic.nearbyFailed).toBe(false);
   });
 
   it('a tap on a marker opens its space by the text form of its id', async () => {

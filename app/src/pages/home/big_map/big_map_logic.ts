@@ -2,6 +2,7 @@ import { Logic } from '../../../framework/logic';
 import { Get } from '../../../framework/registry';
 import { MainLogic } from '../../../main_logic';
 import { CommonApi } from '../../../network/vl_apis/common_api';
+import { getConnectivity } from '../../../platform/connectivity';
 import type { HeadingInfo, LocationFix } from '../../../platform/location';
 import {
   type LatLng,
@@ -65,6 +66,8 @@ export class BigMapLogic extends Logic {
   spaceList: Record<string, unknown>[] = [];
   markers: MapMarker[] = [];
   radius = 2000;
+  /** The last nearby request did not come through: the page says so; it asks again when back online. */
+  nearbyFailed = false;
   /** Bumped by every nearby request so an older, slower reply never draws. */
   private nearbyRound = 0;
 
@@ -98,6 +101,11 @@ export class BigMapLogic extends Logic {
   }
 
   override onReady(): void {
+    this.own(
+      getConnectivity().onChange((status) => {
+        if (status.connected && this.nearbyFailed) this.retryNearby();
+      }),
+    );
     this.locationCallBack();
     void BDMapUtils.checkLocationPermission();
   }
@@ -171,12 +179,19 @@ export class BigMapLogic extends Logic {
     this.markers = [];
     this.spaceList = [];
 
-    const res = await CommonApi.getNearbySpace({
-      latitude: this.mainLogic.latitude,
-      longitude: this.mainLogic.longitude,
-    });
+    let res: Awaited<ReturnType<typeof CommonApi.getNearbySpace>>;
+    try {
+      res = await CommonApi.getNearbySpace({
+        latitude: this.mainLogic.latitude,
+        longitude: this.mainLogic.longitude,
+      });
+    } catch (e) {
+      if (round === this.nearbyRound && !this.isClosed) this.setNearbyFailed(true);
+      throw e;
+    }
     if (round !== this.nearbyRound || this.isClosed) return;
     // A refusal has been toasted by the app-level handler.
+    this.setNearbyFailed(!res.ok);
     if (!res.ok) return;
     this.spaceList = Array.isArray(res.data) ? (res.data as Record<string, unknown>[]) : [];
     const specs = this.spaceList.map(markerSpecOf).filter((s): s is MarkerSpec => s !== null);
@@ -201,6 +216,17 @@ export class BigMapLogic extends Logic {
       return;
     }
     this.markers = markers;
+  }
+
+  /** The retry on the failure notice, and the reload once the device is back online. */
+  retryNearby(): void {
+    this.getNearbySpace().catch((e: unknown) => console.warn('nearby spaces', e));
+  }
+
+  private setNearbyFailed(failed: boolean): void {
+    if (this.nearbyFailed === failed) return;
+    this.nearbyFailed = failed;
+    this.update();
   }
 
   /** The view of one space's marker. */

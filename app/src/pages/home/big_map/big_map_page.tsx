@@ -12,6 +12,14 @@ export function BigMapPage() {
   return (
     <div data-testid="big-map-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <MapView options={options} onMapCreated={(c) => logic.onBMFMapCreated(c)} />
+      {logic.nearbyFailed && (
+        <div className="vl-big-map-failed" role="alert" data-testid="big-map-failed">
+          <span>网络不给力，附近的空间没有加载出来</span>
+          <button type="button" onClick={() => logic.retryNearby()}>
+            重试
+          </button>
+        </div>
+      )}
       <button
         type="button"
         aria-label="返回"

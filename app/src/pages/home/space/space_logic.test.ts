@@ -9,7 +9,7 @@ import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_tes
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => '/SpacePage', openLogin: vi.fn() },
+  RouteUtils: { getCurrentRoute: () => '/SpacePage', openLogin: vi.fn(), requireLogin: () => true },
 }));
 
 let backend: SpaceBackend;

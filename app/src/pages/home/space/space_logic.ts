@@ -5,6 +5,7 @@ import { RelationApi } from '../../../network/vl_apis/relation_api';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
 import { bus } from '../../../utils/event_bus';
 import { LottieUtils } from '../../../utils/lottie_utils';
+import { RouteUtils } from '../../../route_utils';
 import { ReportUtils } from '../../../utils/report_utils';
 
 export const THEME_SUBMIT_EVENT = 'themeSubmit';
@@ -25,6 +26,8 @@ export class SpaceLogic extends Logic {
   spaceId = '0';
   space: RecordMap = {};
   themeList: RecordMap[] = [];
+  /** The theme list has come once (an empty one then shows the empty state). */
+  loaded = false;
 
   // The arguments are there before the first frame: the header is drawn complete at once.
   override onInit(): void {
@@ -45,6 +48,7 @@ export class SpaceLogic extends Logic {
     if (!res.ok) return;
     LottieUtils.closeAll();
     this.themeList = res.data;
+    this.loaded = true;
     this.update();
   }
 
@@ -69,6 +73,7 @@ export class SpaceLogic extends Logic {
   }
 
   private async changeFollow(follow: boolean): Promise<void> {
+    if (!RouteUtils.requireLogin()) return;
     try {
       const res = follow
         ? await RelationApi.followSpace(this.spaceId)

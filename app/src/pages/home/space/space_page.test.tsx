@@ -14,6 +14,12 @@ import { THEME_SUBMIT_EVENT } from './space_logic';
 import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_test_backend';
 
 let backend: SpaceBackend;
+
+/** A stored flag and a token, as after a real sign-in. */
+function signIn(): void {
+  Session.setToken('t');
+  Session.setLogin(true);
+}
 let toasts: string[];
 
 beforeAll(async () => {
@@ -125,8 +131,11 @@ describe('RouteUtils.openSpace', () => {
     expect(Navigator.currentRoute()).toBe('/SpacePage');
   });
 
-  it('two quick taps open two pages, each with a controller of its own', async () => {
+  it('two quick taps open one page; a later opening stacks a second, each with a controller of its own', async () => {
+    signIn();
     await act(() => Promise.all([RouteUtils.openSpace('7'), RouteUtils.openSpace('7')]));
+    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/SpacePage']);
+    await act(() => RouteUtils.openSpace('7'));
     expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/SpacePage', '/SpacePage']);
     const pages = await waitFor(() => {
       const found = [...document.querySelectorAll<HTMLElement>('[data-route="/SpacePage"]')];
@@ -156,7 +165,24 @@ describe('SpacePage', () => {
     expect(within(page).queryByTestId('space-publish')).not.toBeNull();
   });
 
+  it('a space without themes shows the empty state', async () => {
+    backend.themes.set('7', []);
+    const page = await openSpace('7');
+    expect((await within(page).findByTestId('kong-text')).textContent).toBe('这个空间还没有话题');
+  });
+
+  it('signed out, follow opens the login page over the space page and sends nothing', async () => {
+    const page = await openSpace('7');
+    const before = backend.server.received.length;
+    fireEvent.click(within(page).getByTestId('space-follow'));
+    expect(Navigator.routes().map((r) => r.name)).toEqual(['/BaseTabPage', '/SpacePage', '/LoginPage']);
+    await new Promise((r) => setTimeout(r, 50));
+    const sent = backend.server.received.slice(before).map((r) => r.path);
+    expect(sent.filter((p) => p.startsWith('/relation/'))).toEqual([]);
+  });
+
   it('follow flips the label and refreshes the counter; unfollow flips it back', async () => {
+    signIn();
     const page = await openSpace('7');
     const button = within(page).getByTestId('space-follow');
     fireEvent.click(button);
@@ -170,6 +196,7 @@ describe('SpacePage', () => {
   });
 
   it('a postType 0 space shows the publish button only once followed', async () => {
+    signIn();
     const page = await openSpace('8');
     expect(within(page).queryByTestId('space-publish')).toBeNull();
     fireEvent.click(within(page).getByTestId('space-follow'));
@@ -262,6 +289,7 @@ describe('SpacePage', () => {
   });
 
   it('two stacked space pages keep their own controllers; closing the upper leaves the lower intact', async () => {
+    signIn();
     await openSpace('7');
     const upper = await openSpace('8');
     await waitFor(() => expect(themeIds(upper)).toEqual(['e1']));

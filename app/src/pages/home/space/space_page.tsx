@@ -2,6 +2,7 @@ import { AssetImage } from '../../../component/empty/asset_image';
 import { NetworkImageWidget } from '../../../component/image/network_image_widget';
 import { VLScaffold } from '../../../component/scaffold/vl_scaffold';
 import { type RecordMap, readCount, readText } from '../../../component/theme/record_readers';
+import { Kong } from '../../../component/empty/kong';
 import { ThemeWidget } from '../../../component/theme/theme_widget';
 import { ReportType } from '../../../enum/report_type';
 import { h, w } from '../../../framework/units';
@@ -27,7 +28,8 @@ function FollowButton({ logic }: { logic: SpaceLogic }) {
       data-testid="space-follow"
       aria-pressed={followed}
       onClick={() => run(logic.toggleFollow(), 'follow space')}
-      style={{ color: StyleUtils.themeColor, borderColor: StyleUtils.themeColor }}
+      // The label in the theme red darkened to 4.5:1 on white; the border keeps the theme red.
+      style={{ color: '#d42617', borderColor: StyleUtils.themeColor }}
     >
       {followed ? '已关注' : '关注'}
     </button>
@@ -118,14 +120,23 @@ export function SpacePage({ tag }: { tag?: string }) {
       <div className="vl-space-page" data-testid="space-page" data-space-id={logic.spaceId}>
         <LocationCard space={space} />
         <div className="vl-space-themes" data-testid="space-themes" style={{ marginTop: h(10) }}>
-          <VirtualList
-            items={themeList}
-            estimateSize={260}
-            getKey={(t, i) => readText(t, 'themeId') || `i${i}`}
-            renderItem={(theme) => (
-              <ThemeWidget theme={theme} hideSpaceName onThemeTap={onThemeTap} onCreatorTap={onCreatorTap} />
-            )}
-          />
+          {logic.loaded && themeList.length === 0 ? (
+            <Kong image="assets/img/empty_page.png" text="这个空间还没有话题" />
+          ) : (
+            <VirtualList
+              items={themeList}
+              estimateSize={260}
+              getKey={(t, i) => readText(t, 'themeId') || `i${i}`}
+              renderItem={(theme) => (
+                <ThemeWidget
+                  theme={theme}
+                  hideSpaceName
+                  onThemeTap={onThemeTap}
+                  onCreatorTap={onCreatorTap}
+                />
+              )}
+            />
+          )}
         </div>
       </div>
     </VLScaffold>

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Kong } from '../../../component/empty/kong';
 import { NetworkImageWidget } from '../../../component/image/network_image_widget';
 import { type RecordMap, readBool, readCount, readText } from '../../../component/theme/record_readers';
@@ -42,15 +43,15 @@ function LikeColumn({ logic, item }: ItemProps) {
 function MetaRow({ logic, item, root }: ItemProps) {
   return (
     <div className="vl-tp-meta">
-      <span
-        role="button"
-        tabIndex={-1}
+      <button
+        type="button"
         className="vl-tp-reply"
         data-testid="comment-reply"
+        aria-label={`回复${readText(item, 'userName')}`}
         onClick={() => logic.startReply(item, root)}
       >
         {`${VLDateUtils.bjDateTime(item.createTime)} 回复`}
-      </span>
+      </button>
       <LikeColumn logic={logic} item={item} />
     </div>
   );
@@ -95,15 +96,14 @@ function Replies({ logic, comment }: { logic: ThemeLogic; comment: RecordMap }) 
     );
   }
   return (
-    <span
-      role="button"
-      tabIndex={-1}
+    <button
+      type="button"
       className="vl-tp-expand"
       data-testid="comment-expand"
       onClick={() => run(logic.getCommentListByCommentId(comment), 'replies')}
     >
       {`点击展开${n}条回复`}
-    </span>
+    </button>
   );
 }
 
@@ -128,22 +128,58 @@ function CommentView({ logic, item }: ItemProps) {
   );
 }
 
-/** "评论", then every comment with its replies, or the empty state; more on request. */
+function CommentsBody({ logic }: { logic: ThemeLogic }) {
+  const { commentList, commentsState } = logic;
+  if (commentsState === 'loading') {
+    return (
+      <div className="vl-tp-loading" data-testid="comments-loading" role="status">
+        加载中…
+      </div>
+    );
+  }
+  if (commentsState === 'failed') {
+    return (
+      <div className="vl-tp-loading" data-testid="comments-failed">
+        <span>评论加载失败</span>
+        <button
+          type="button"
+          className="vl-tp-retry"
+          data-testid="comments-retry"
+          onClick={() => run(logic.retryComments(), 'comments')}
+        >
+          重试
+        </button>
+      </div>
+    );
+  }
+  if (commentList.length === 0) {
+    return (
+      <div className="vl-tp-empty" data-testid="comments-empty">
+        <Kong image="assets/img/empty_page.png" text="快来评论一下吧" />
+      </div>
+    );
+  }
+  return commentList.map((comment, i) => (
+    <CommentView key={readText(comment, 'commentId') || `c${i}`} logic={logic} item={comment} />
+  ));
+}
+
+/** "评论", then every comment with its replies, or the loading or empty state; more on request. */
 export function CommentList({ logic }: { logic: ThemeLogic }) {
   useBind(logic);
-  const { commentList } = logic;
+  const section = useRef<HTMLElement>(null);
+  const { commentList, revealCommentId } = logic;
+  // A comment just sent is brought into sight once the reloaded list is drawn.
+  useEffect(() => {
+    if (revealCommentId === '') return;
+    const el = section.current?.querySelector(`[data-comment-id="${CSS.escape(revealCommentId)}"]`);
+    el?.scrollIntoView?.({ block: 'nearest' });
+    logic.revealed();
+  });
   return (
-    <section className="vl-tp-comments" aria-label="评论" data-testid="theme-comments">
+    <section ref={section} className="vl-tp-comments" aria-label="评论" data-testid="theme-comments">
       <div className="vl-tp-heading">评论</div>
-      {commentList.length === 0 ? (
-        <div className="vl-tp-empty">
-          <Kong image="assets/img/empty_page.png" text="快来评论一下吧" />
-        </div>
-      ) : (
-        commentList.map((comment, i) => (
-          <CommentView key={readText(comment, 'commentId') || `c${i}`} logic={logic} item={comment} />
-        ))
-      )}
+      <CommentsBody logic={logic} />
       {logic.hasMoreComments && commentList.length > 0 && (
         <button
           type="button"

@@ -1,11 +1,13 @@
+import { useId } from 'react';
 import { useBind } from '../../../framework/use_logic';
 import { StyleUtils } from '../../../utils/style_utils';
 import { run } from './comment_list';
-import type { ThemeLogic } from './theme_logic';
+import { COMMENT_MAX_LENGTH, type ThemeLogic } from './theme_logic';
 
 /** The comment field with its hint and the send button. */
 export function InputBar({ logic }: { logic: ThemeLogic }) {
   useBind(logic);
+  const countId = useId();
   return (
     <div className="vl-tp-input-bar" data-testid="theme-input-bar">
       <input
@@ -17,11 +19,22 @@ export function InputBar({ logic }: { logic: ThemeLogic }) {
         placeholder={logic.commentHint}
         aria-label={logic.commentHint}
         value={logic.commentText}
+        maxLength={COMMENT_MAX_LENGTH}
+        aria-describedby={countId}
         onChange={(e) => logic.setCommentText(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) run(logic.send(), 'send comment');
         }}
       />
+      <span
+        id={countId}
+        className={
+          logic.commentText.length >= COMMENT_MAX_LENGTH ? 'vl-tp-count vl-tp-count--full' : 'vl-tp-count'
+        }
+        data-testid="comment-count"
+      >
+        {`${logic.commentText.length}/${COMMENT_MAX_LENGTH}`}
+      </span>
       <button
         type="button"
         className="vl-tp-send"

@@ -5,12 +5,12 @@ import { HttpUtils } from '../../../network/request/http_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../../utils/toast_utils';
-import { DEFAULT_HINT, replyText, ThemeLogic } from './theme_logic';
+import { BLANK_COMMENT_TEXT, COMMENT_MAX_LENGTH, DEFAULT_HINT, replyText, ThemeLogic } from './theme_logic';
 import { type RealBackend, startRealBackend } from './testing/theme_test_server';
 
 // The HTTP client's 401 path opens the login page; no test here reaches it.
 vi.mock('../../../route_utils', () => ({
-  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn() },
+  RouteUtils: { getCurrentRoute: () => '/ThemePage', openLogin: vi.fn(), requireLogin: () => true },
 }));
 
 let backend: RealBackend;
@@ -244,19 +244,21 @@ describe('reply targeting', () => {
     expect(backend.sentTo('/comment/theme/create').at(-1)?.fields).toEqual({ themeId, content: '再来一条' });
   });
 
-  it('an empty field sends nothing; blanks are sent as they are', async () => {
+  it.each(['', '  ', '\n\t　'])('a blank field (%j) sends nothing and says why', async (text) => {
     const theme = await freshTheme();
     const logic = await ready(open(theme));
     backend.sent.length = 0;
+    logic.setCommentText(text);
     await logic.send();
-    expect(backend.sentTo('/comment/theme/create')).toEqual([]);
-    logic.setCommentText('  ');
-    const before = logic.commentList;
-    await logic.send();
-    const sent = backend.sentTo('/comment/theme/create');
-    expect(sent.map((s) => [s.fields, s.code])).toEqual([[{ themeId: theme.themeId, content: '  ' }, 0]]);
-    await reloaded(logic, before);
-    expect(logic.commentList.map((c) => c.content)).toEqual(['  ']);
+    expect(backend.sent).toEqual([]);
+    expect(toasts).toEqual([BLANK_COMMENT_TEXT]);
+    expect(logic.commentText).toBe(text);
+  });
+
+  it("the text is cut at the server's limit", async () => {
+    const logic = await ready(open(await freshTheme()));
+    logic.setCommentText('字'.repeat(COMMENT_MAX_LENGTH + 5));
+    expect(logic.commentText).toHaveLength(COMMENT_MAX_LENGTH);
   });
 
   it('a tap outside ends the reply: hint and target go back', async () => {
@@ -339,7 +341,7 @@ describe('replies opened by count', () => {
 });
 
 describe('more comments', () => {
-  it('shows 10, loads the rest after the last one on request, and a send starts from the first 10 again', async () => {
+  it('shows 10, loads the rest after the last one on request, and a send keeps every loaded one', async () => {
     const theme = await freshTheme();
     const ids: string[] = [];
     for (let i = 0; i < 13; i++) ids.push(await comment(theme.themeId, `评论${i}`));
@@ -363,10 +365,36 @@ describe('more comments', () => {
     const before = logic.commentList;
     await logic.send();
     await reloaded(logic, before);
-    expect(backend.sentTo('/comment/theme/get')).toHaveLength(3);
-    expect(logic.commentList).toHaveLength(10);
+    expect(backend.sentTo('/comment/theme/get').at(-1)?.fields).toEqual({
+      themeId: theme.themeId,
+      size: '14',
+    });
+    expect(logic.commentList.map((c) => c.commentId)).toEqual([logic.revealCommentId, ...newestFirst]);
     expect(logic.commentList[0]?.content).toBe('最新一条');
+    // A full page, as always: the next "more" finds out that nothing follows.
     expect(logic.hasMoreComments).toBe(true);
+  });
+
+  it('a send keeps the threads that were open, opens the one answered, and names the new reply', async () => {
+    const theme = await freshTheme();
+    const big = await comment(theme.themeId, '热闹的');
+    for (let i = 0; i < 3; i++) await reply(big, big, `回复${i}`);
+    const other = await comment(theme.themeId, '也热闹');
+    for (let i = 0; i < 3; i++) await reply(other, other, `回复${i}`);
+    const logic = await ready(open(theme));
+    expect(logic.commentList.map((c) => c.isOpened)).toEqual([false, false]);
+    await logic.getCommentListByCommentId(byId(logic.commentList, big)!);
+
+    logic.startReply(byId(logic.commentList, other)!);
+    logic.setCommentText('我也说一句');
+    const before = logic.commentList;
+    await logic.send();
+    await vi.waitFor(() => expect(logic.commentList).not.toBe(before));
+    const opened = Object.fromEntries(logic.commentList.map((c) => [c.commentId, c.isOpened]));
+    expect(opened).toEqual({ [big]: true, [other]: true });
+    const answered = byId(logic.commentList, other)!.subCommentList as RecordMap[];
+    expect(answered.at(-1)?.content).toBe('我也说一句');
+    expect(logic.revealCommentId).toBe(answered.at(-1)?.commentId);
   });
 });
 

@@ -6,16 +6,27 @@ import {
   readText,
   readTextList,
 } from '../../../component/theme/record_readers';
+import { spaceTheme } from 'contract';
 import { ReportType } from '../../../enum/report_type';
 import { Logic } from '../../../framework/logic';
 import type { ApiResponse } from '../../../network/request/api_response';
 import { RelationApi } from '../../../network/vl_apis/relation_api';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
+import { RouteUtils } from '../../../route_utils';
 import { ReportUtils } from '../../../utils/report_utils';
+import { ToastUtils } from '../../../utils/toast_utils';
 
 export const DEFAULT_HINT = '评论一下吧';
 /** One request's worth of comments or replies. */
 export const COMMENT_PAGE_SIZE = 10;
+/** The most comments one request may ask for. */
+const COMMENT_PAGE_MAX = 50;
+/** What the server takes at most; the input stops there. */
+export const COMMENT_MAX_LENGTH = spaceTheme.COMMENT_MAX_LENGTH;
+export const BLANK_COMMENT_TEXT = '评论内容不能为空';
+
+/** The comment list before its first reply, after it, or after the first request failed. */
+export type CommentsState = 'loading' | 'ready' | 'failed';
 
 export interface ReplyTarget {
   /** The comment or reply answered. */
@@ -37,6 +48,9 @@ export function replyFields(target: ReplyTarget, content: string): Record<string
   fields.content = content;
   return fields;
 }
+
+const createdId = (data: unknown): string =>
+  data !== null && typeof data === 'object' ? readText(data as RecordMap, 'commentId') : '';
 
 /** What a reply shows: the text alone when it answers the top-level comment, else "回复X：" first. */
 export function replyText(reply: RecordMap): string {
@@ -89,6 +103,9 @@ export class ThemeLogic extends Logic {
   /** The last comment request came back full: there may be more after it. */
   hasMoreComments = false;
   loadingMore = false;
+  commentsState: CommentsState = 'loading';
+  /** A comment just sent, for the view to bring into sight once it is drawn. */
+  revealCommentId = '';
 
   // A reload replaces the list; a "more" page asked for before it must not land in the new one.
   private listGeneration = 0;
@@ -118,12 +135,78 @@ export class ThemeLogic extends Logic {
   /** The first page of top-level comments; those with at most 2 replies open at once. */
   async getCommentList(): Promise<void> {
     const generation = ++this.listGeneration;
-    const res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, { size: COMMENT_PAGE_SIZE });
-    if (!this.accepted(res) || generation !== this.listGeneration) return;
+    let res: Awaited<ReturnType<typeof SpaceThemeApi.getCommentListByThemeId>>;
+    try {
+      res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, { size: COMMENT_PAGE_SIZE });
+    } catch (e) {
+      this.firstLoadFailed(generation);
+      throw e;
+    }
+    if (generation !== this.listGeneration) return;
+    if (!this.accepted(res)) return this.firstLoadFailed(generation);
     const list: RecordMap[] = res.data;
     this.commentList = list;
     this.hasMoreComments = list.length >= COMMENT_PAGE_SIZE;
+    this.commentsState = 'ready';
     this.openSmallThreads(list);
+    this.update();
+  }
+
+  /** The first request again, after it failed. */
+  retryComments(): Promise<void> {
+    this.commentsState = 'loading';
+    this.update();
+    return this.getCommentList();
+  }
+
+  private firstLoadFailed(generation: number): void {
+    if (generation !== this.listGeneration || this.commentsState === 'ready') return;
+    this.commentsState = 'failed';
+    this.update();
+  }
+
+  /**
+   * After a send: as many comments as were shown (and one more, the new one) come again, and the
+   * threads that were open, and the one just answered, open again; the list is swapped in one go.
+   */
+  private async reloadKeepingPlace(answeredRootId: string, newId: string): Promise<void> {
+    const generation = ++this.listGeneration;
+    const wanted = Math.max(COMMENT_PAGE_SIZE, this.commentList.length + 1);
+    const opened = new Set(
+      this.commentList.filter((c) => readBool(c, 'isOpened')).map((c) => readText(c, 'commentId')),
+    );
+    if (answeredRootId !== '') opened.add(answeredRootId);
+    const list: RecordMap[] = [];
+    let full = true;
+    while (list.length < wanted && full) {
+      const size = Math.min(COMMENT_PAGE_MAX, wanted - list.length);
+      const last = list[list.length - 1];
+      const res = await SpaceThemeApi.getCommentListByThemeId(this.themeId, {
+        size,
+        ...(last ? { lastId: readText(last, 'commentId') } : {}),
+      });
+      if (!this.accepted(res) || generation !== this.listGeneration) return;
+      const page: RecordMap[] = res.data;
+      list.push(...page);
+      full = page.length >= size;
+    }
+    await Promise.all(
+      list.map(async (comment) => {
+        comment.isOpened = false;
+        const id = readText(comment, 'commentId');
+        const n = readInt(comment, 'subCommentCount') ?? 0;
+        if (!opened.has(id) && n > 2) return;
+        const res = await SpaceThemeApi.getCommentListByCommentId(id, { size: COMMENT_PAGE_SIZE });
+        if (!this.accepted(res)) return;
+        comment.subCommentList = res.data;
+        comment.isOpened = true;
+      }),
+    );
+    if (generation !== this.listGeneration) return;
+    this.commentList = list;
+    this.hasMoreComments = full;
+    this.commentsState = 'ready';
+    this.revealCommentId = newId;
     this.update();
   }
 
@@ -171,7 +254,7 @@ export class ThemeLogic extends Logic {
 
   /** Likes or unlikes a comment or a reply; the count changes in place. */
   async likeComment(comment: RecordMap): Promise<void> {
-    if (this.commentLikeBusy.has(comment)) return;
+    if (this.commentLikeBusy.has(comment) || !RouteUtils.requireLogin()) return;
     this.commentLikeBusy.add(comment);
     try {
       const wasLiked = readBool(comment, 'like');
@@ -219,13 +302,23 @@ export class ThemeLogic extends Logic {
   }
 
   setCommentText(text: string): void {
-    this.commentText = text;
+    this.commentText = text.slice(0, COMMENT_MAX_LENGTH);
     this.update();
   }
 
-  /** The send button: nothing for an empty field; blanks are sent as they are. */
+  /** The view has brought the new comment into sight. */
+  revealed(): void {
+    this.revealCommentId = '';
+  }
+
+  /** The send button: a blank text is refused here, before any request. */
   async send(): Promise<void> {
-    if (this.commentText === '' || this.sending) return;
+    if (this.sending) return;
+    if (this.commentText.trim() === '') {
+      ToastUtils.show(BLANK_COMMENT_TEXT);
+      return;
+    }
+    if (!RouteUtils.requireLogin()) return;
     this.sending = true;
     try {
       if (this.replyTarget.commentId === '') await this.commentTheme();
@@ -239,7 +332,7 @@ export class ThemeLogic extends Logic {
     const content = this.commentText;
     const res = await SpaceThemeApi.commentTheme({ themeId: this.themeId, content });
     if (!this.accepted(res)) return;
-    this.afterSend();
+    this.afterSend('', createdId(res.data));
     ReportUtils.report(ReportType.click, { module: '主题-评论', themeId: this.themeId, content });
   }
 
@@ -252,7 +345,7 @@ export class ThemeLogic extends Logic {
       content,
     });
     if (!this.accepted(res)) return;
-    this.afterSend();
+    this.afterSend(fields.commentId ?? '', createdId(res.data));
     ReportUtils.report(ReportType.click, {
       module: '主题-评论-回复',
       themeId: this.themeId,
@@ -276,7 +369,7 @@ export class ThemeLogic extends Logic {
   }
 
   private async changeLike(like: boolean): Promise<void> {
-    if (this.themeLikeBusy) return;
+    if (this.themeLikeBusy || !RouteUtils.requireLogin()) return;
     this.themeLikeBusy = true;
     try {
       const res = like
@@ -296,11 +389,11 @@ export class ThemeLogic extends Logic {
     }
   }
 
-  private afterSend(): void {
+  private afterSend(answeredRootId: string, newId: string): void {
     this.commentText = '';
     this.endReply();
     this.update();
-    this.getCommentList().catch((e: unknown) => console.warn('comments', e));
+    this.reloadKeepingPlace(answeredRootId, newId).catch((e: unknown) => console.warn('comments', e));
   }
 
   private openSmallThreads(list: RecordMap[]): void {

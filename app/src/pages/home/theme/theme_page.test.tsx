@@ -12,15 +12,24 @@ import {
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../../utils/toast_utils';
-import { ThemeLogic } from './theme_logic';
+import { COMMENT_MAX_LENGTH, ThemeLogic } from './theme_logic';
 import { ThemePage } from './theme_page';
 
-const route = vi.hoisted(() => ({ openPhotoPreview: vi.fn(), openLogin: vi.fn() }));
+const route = vi.hoisted(() => ({
+  openPhotoPreview: vi.fn(),
+  openLogin: vi.fn(),
+  signedIn: true,
+  loginAsked: 0,
+}));
 vi.mock('../../../route_utils', () => ({
   RouteUtils: {
     getCurrentRoute: () => '/ThemePage',
     openLogin: route.openLogin,
     openPhotoPreview: route.openPhotoPreview,
+    requireLogin: () => {
+      if (!route.signedIn) route.loginAsked++;
+      return route.signedIn;
+    },
   },
 }));
 
@@ -46,6 +55,8 @@ beforeEach(() => {
   comments = [];
   replies = {};
   route.openPhotoPreview.mockClear();
+  route.signedIn = true;
+  route.loginAsked = 0;
   vi.spyOn(ToastUtils, 'show').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -237,5 +248,88 @@ describe('replying from the page', () => {
     expect(input.placeholder).toBe('评论一下吧');
     expect(input.value).toBe('还在');
     expect(document.activeElement).not.toBe(input);
+  });
+});
+
+describe('the comment list before, after and without its first reply', () => {
+  it('shows loading until the first reply, the empty state only after it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    server.route('/comment/theme/get', async (_r, res) => {
+      await held;
+      sendJson(res, { code: 0, data: [] });
+    });
+    render(<NavigatorView />);
+    await act(async () => {
+      void Navigator.push({
+        name: '/ThemePage',
+        component: () => <ThemePage tag="slow" />,
+        args: { theme: {} },
+      });
+    });
+    const page = await screen.findByTestId('theme-page');
+    await vi.waitFor(() => expect(server.received.some((r) => r.path === '/comment/theme/get')).toBe(true));
+    expect(within(page).getByTestId('comments-loading')).toBeTruthy();
+    expect(within(page).queryByText('快来评论一下吧')).toBeNull();
+    release();
+    await within(page).findByText('快来评论一下吧');
+    expect(within(page).queryByTestId('comments-loading')).toBeNull();
+    server.route('/comment/theme/get', (_r, res) => sendJson(res, { code: 0, data: comments }));
+  });
+
+  it('a failed first request offers a retry instead of the empty state', async () => {
+    server.route('/comment/theme/get', (_r, res) => sendJson(res, { code: 0 }, 503));
+    const page = await show({ themeId: 't11' });
+    const retry = await within(page).findByTestId('comments-retry');
+    expect(within(page).queryByText('快来评论一下吧')).toBeNull();
+    server.route('/comment/theme/get', (_r, res) => sendJson(res, { code: 0, data: comments }));
+    comments = [{ commentId: 'c1', content: '回来了' }];
+    fireEvent.click(retry);
+    await within(page).findByText('回来了');
+  });
+});
+
+describe('the input and the actions', () => {
+  it('caps the input at the server limit and counts the characters', async () => {
+    const page = await show({ themeId: 't12' });
+    const input = within(page).getByTestId('comment-input') as HTMLInputElement;
+    expect(input.maxLength).toBe(COMMENT_MAX_LENGTH);
+    expect(within(page).getByTestId('comment-count').textContent).toBe(`0/${COMMENT_MAX_LENGTH}`);
+    fireEvent.change(input, { target: { value: '你好' } });
+    expect(within(page).getByTestId('comment-count').textContent).toBe(`2/${COMMENT_MAX_LENGTH}`);
+  });
+
+  it('report, reply, expand and the photos are buttons that Tab reaches', async () => {
+    comments = [{ commentId: 'c1', userName: '甲', content: '多', subCommentCount: '5' }];
+    const page = await show({ themeId: 't13', picList: photos(2) });
+    await within(page).findByTestId('comment-expand');
+    for (const id of ['theme-report', 'comment-reply', 'comment-expand', 'theme-photo']) {
+      const el = within(page).getAllByTestId(id)[0]!;
+      expect(el.tagName, id).toBe('BUTTON');
+      expect(el.tabIndex, id).toBe(0);
+    }
+  });
+});
+
+describe('signed out', () => {
+  it('like, comment like, send and report ask for sign-in and send nothing', async () => {
+    route.signedIn = false;
+    comments = [{ commentId: 'c1', userName: '甲', content: '你好', subCommentCount: '0' }];
+    const page = await show({ themeId: 't14' });
+    await within(page).findByTestId('comment-like');
+    const before = server.received.length;
+    fireEvent.click(within(page).getByTestId('theme-like'));
+    fireEvent.click(within(page).getByTestId('comment-like'));
+    fireEvent.change(within(page).getByTestId('comment-input'), { target: { value: '想说话' } });
+    fireEvent.click(within(page).getByTestId('comment-send'));
+    fireEvent.click(within(page).getByTestId('theme-report'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(route.loginAsked).toBe(4);
+    const sent = server.received.slice(before).map((r) => r.path);
+    const writes = ['/relation/theme/like', '/comment/like', '/comment/theme/create', '/report/create'];
+    expect(sent.filter((p) => writes.includes(p))).toEqual([]);
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
   });
 });

@@ -54,16 +54,15 @@ function Banner({ picList }: { picList: string[] }) {
       >
         {picList.map((url, i) => (
           <Swiper.Item key={i}>
-            <div
-              role="button"
-              tabIndex={-1}
+            <button
+              type="button"
               aria-label={`第${i + 1}张照片`}
               className="vl-tp-slide"
               data-testid="theme-photo"
               onClick={() => RouteUtils.openPhotoPreview(picList, i)}
             >
               <NetworkImageWidget imageUrl={url} width="100%" height="100%" fit="cover" />
-            </div>
+            </button>
           </Swiper.Item>
         ))}
       </Swiper>
@@ -79,20 +78,20 @@ function Content({ logic }: { logic: ThemeLogic }) {
         <span className="vl-tp-title" data-testid="theme-title">
           {readText(theme, 'title')}
         </span>
-        <span
-          role="button"
-          tabIndex={-1}
+        <button
+          type="button"
           className="vl-tp-report"
           data-testid="theme-report"
-          onClick={() =>
+          onClick={() => {
+            if (!RouteUtils.requireLogin()) return;
             run(
               ReportBottom.showReportBottomSheet(logic.themeId, readText(logic.creator, 'userId')),
               'report sheet',
-            )
-          }
+            );
+          }}
         >
           举报
-        </span>
+        </button>
       </div>
       <div className="vl-tp-summary" data-testid="theme-summary">
         {readText(theme, 'summary')}
