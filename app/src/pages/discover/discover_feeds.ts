@@ -63,6 +63,7 @@ export abstract class DiscoverFeed extends RefreshGet {
       return;
     }
     const round = this.round;
+    const replace = this.replacesList();
     const sent = this.lastId;
     const reply = await this.fetch(sent);
     if (this.isClosed || round !== this.round) return;
@@ -76,7 +77,7 @@ export abstract class DiscoverFeed extends RefreshGet {
     const kept = await this.keep(page);
     if (this.isClosed || round !== this.round) return;
     this.updateResult(true);
-    this.dataList.push(...kept);
+    this.putPage(kept, replace);
     this.lastId = nextCursor(sent, page);
     // The page the server sent decides whether more is to come, not what the list kept of it.
     this.hasMore = page.length >= this.size;

@@ -149,6 +149,21 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
     this.resetFooter();
   }
 
+  /** Whether the page now asked for replaces the list: the first page of a refresh. Ask before sending. */
+  protected replacesList(): boolean {
+    return this.isRefresh && this.replacing;
+  }
+
+  /** Puts an arrived page into the list; the first page of a refresh replaces what was shown. */
+  protected putPage(list: T[], replace: boolean): void {
+    if (replace) {
+      this.dataList = list;
+      this.replacing = false;
+    } else {
+      this.dataList.push(...list);
+    }
+  }
+
   /**
    * The paging contract: skip when nothing more is to come; send; store the outcome; on success
    * append the records and end the list when the page came back short; finish the indicator and
@@ -164,7 +179,7 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
       return undefined;
     }
     const generation = this.generation;
-    const replace = this.isRefresh && this.replacing;
+    const replace = this.replacesList();
     const reply = await send();
     if (this.isClosed || generation !== this.generation) return reply;
     if (!reply.ok) {
@@ -173,12 +188,7 @@ export abstract class RefreshGet<T extends RecordMap = RecordMap> extends Logic 
       this.updateResult(true);
       const raw = records(reply);
       const list = Array.isArray(raw) ? (raw.filter((r) => r !== null && typeof r === 'object') as T[]) : [];
-      if (replace) {
-        this.dataList = list;
-        this.replacing = false;
-      } else {
-        this.dataList.push(...list);
-      }
+      this.putPage(list, replace);
       this.hasMore = list.length > this.size - 1;
     }
     this.onFinish();
