@@ -417,10 +417,11 @@ export class SqliteRepository implements Repository {
     // Inside a transaction calls run at once; outside they wait for any open one.
     const call: Call = inTx ? async (f) => f() : (f) => gate.call(f);
     const s = store;
-    const has = (this.has = has0 ?? {
+    const has = has0 ?? {
       themeLike: s.db.prepare('SELECT 1 FROM theme_likes WHERE user_id = ? AND theme_id = ?'),
       commentLike: s.db.prepare('SELECT 1 FROM comment_likes WHERE user_id = ? AND comment_id = ?'),
-    });
+    };
+    this.has = has;
     this.users = new Users(s, call);
     this.tokens = new Tokens(s, call);
     this.smsCodes = new SmsCodes(s, call);
