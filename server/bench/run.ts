@@ -380,6 +380,9 @@ async function mixedWorkload(engine: string): Promise<void> {
         HOST: '127.0.0.1',
         SEED_ON_EMPTY: '0',
         LOG_LEVEL: 'warn',
+        // Counted as always, never reached: a replayed group sends one session's open writes far faster
+        // than the app does, and refusals would be measured as answers.
+        OPEN_WRITES_PER_MINUTE: '1000000000',
       },
       (line) => /Server listening at http:\/\/[^:]+:(\d+)/.exec(line)?.[1] ?? null,
     );
@@ -568,6 +571,8 @@ function printTable(r: {
       "\n  requests with replies of the same sizes. floor ms = in-proc ms + 1000 / bare req/s; API ms = 1000 / the API's" +
       "\n  req/s (alone for a group, the mix for the whole); API/floor is the server's own overhead (goal: within 1.5x).",
   );
+  const aloneFailed = [...r.apiGroup].filter(([, f]) => f.failed > 0).map(([g, f]) => `${g} ${f.failed}`);
+  console.log(`  failed when sent alone: ${aloneFailed.join(', ') || 'none'}.`);
   const apiBytes = r.measured.reduce((n, s) => n + s.bytes, 0);
   console.log(
     `  in process the replies came to ${fmt(r.inProcAll.bytes / 1024 / 1024, 1)} MB against the API's ${fmt(apiBytes / 1024 / 1024, 1)} MB;` +

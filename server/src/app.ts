@@ -55,7 +55,7 @@ export const BODY_LIMIT = 1024 * 1024;
 const GZIP_THRESHOLD = 1024;
 
 /** The endpoints that anyone may call and that write (see the rate limit in buildApp). */
-const OPEN_WRITES = new Set(
+export const OPEN_WRITES = new Set(
   [
     common.addDot,
     spaceTheme.visitSpace,
