@@ -25,7 +25,6 @@ import { Store } from './db/store';
 import { InProcessChannel, type NotificationChannel } from './services/notify';
 import { BAD_INPUT, fail, Refusal } from './http/envelope';
 import { identifyRequests, requestUser } from './http/endpoint';
-import { gzipJsonReplies } from './http/gzip';
 import { multipartParser } from './http/multipart';
 import { contentSecurityPolicy, inlineScriptHashes, redactUrl } from './http/security';
 import { registerCommonRoutes } from './routes/common';
@@ -51,8 +50,6 @@ import type { Settings } from './settings';
 import { type Clock, HOUR, MINUTE, systemClock } from './util/time';
 
 export const BODY_LIMIT = 1024 * 1024;
-/** Replies below this many bytes go uncompressed. */
-const GZIP_THRESHOLD = 1024;
 
 /** The endpoints that anyone may call and that write (see the rate limit in buildApp). */
 export const OPEN_WRITES = new Set(
@@ -258,7 +255,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // List replies are large (a hundred themes or spaces come to 50-75 KB of JSON, most of the wait on a phone's
   // network); gzip brings them to about a seventh. Small replies cost more to compress than they save.
-  await app.register(compress, { global: true, threshold: GZIP_THRESHOLD, encodings: ['gzip'] });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
   app.addContentTypeParser(
     'multipart/form-data',
     multipartParser({
@@ -376,7 +373,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         reply.header('vary', 'accept-encoding');
         done();
       });
-      gzipJsonReplies(api, GZIP_THRESHOLD);
       apiRoutes(api, ctx, oss);
     },
     { prefix: '/api' },
