@@ -4,6 +4,7 @@
 // routes when they change.
 import { constants, gzipSync } from 'node:zlib';
 import { spaceTheme } from 'contract';
+import { OPEN_WRITES } from '../src/app';
 import type { Repository } from '../src/db/repository';
 import { heatAt, MSG_COMMENT, MSG_LIKE, NO_CURSOR, VISIT_SPACE, VISIT_THEME } from '../src/db/repository';
 import { HOT_SPACE_COUNT } from '../src/routes/home';
@@ -11,6 +12,7 @@ import { sha256 } from '../src/services/auth';
 import { hotSpaces, nearbyThemes, nearestSpaceIds } from '../src/services/feeds';
 import { commentList, publicProfile, spaceList, spaceRecord, themeList } from '../src/services/records';
 import { searchWord } from '../src/services/search';
+import { MINUTE } from '../src/util/time';
 import type { Params } from './workload';
 
 export interface Floor {
@@ -303,6 +305,8 @@ export function inProcessFloor(repo: Repository, origin: string): Floor {
   return {
     async answer(path, params, token, gzip) {
       const viewer = token ? ((await repo.tokens.resolve(sha256(token), now())) ?? 0) : 0;
+      // The open writes are counted for the rate limit, per user (the sessions are signed in).
+      if (OPEN_WRITES.has(`/api${path}`)) await repo.rateWindows.hit(`open:user:${viewer}`, now(), MINUTE);
       const handler = handlers[path];
       if (!handler) throw new Error(`the floor has no handler for ${path}`);
       let text: string;

@@ -1,20 +1,23 @@
 // npm run bench -w server: the API under a mixed load as the app makes it, beside its floor, and the nearby
 // query's cost as the number of spaces grows 100-fold. Prints figures; judges nothing.
 //
+// Each of it on every engine of BENCH_ENGINES, then the mix's figures of the engines side by side.
+//
 // 1. 50 signed-in sessions at once, each a loop of the app's own request sequence (workload.ts) with its own
 //    user, position and choices, against the API on loopback over a database of 100,000 themes: requests
 //    per second and p99 per endpoint group over a bounded time.
-// 2. The floor, in the same run: the requests of step 1 answered in process by the queries their routes
-//    make (floor.ts, on a copy of the database as it was before step 1, in the order the API answered
+// 2. The floor, in the same run: the requests of step 1 answered in process by the repository calls their
+//    routes make (floor.ts, on a copy of the database as it was before step 1, in the order the API answered
 //    them), plus bare Fastify answering the same requests with replies of the same sizes (each right after
 //    the API's run it stands beside: this machine's pace drifts). The server's own
 //    overhead is the API's time per request over the floor's, per group (each group's requests sent again
 //    on their own, to the API and to bare Fastify) and for the whole mix.
-// 3. The nearby query at 1,000 and at 100,000 spaces, in process.
+// 3. The nearby query at 1,000 and at 100,000 spaces, in process, on each engine.
 //
 // BENCH_SHORT=1: a small data set and short runs, for a quick check. SERVER_PROCESSES and READ_WORKERS pass
 // to the API (default 1 and 0: one serving thread, as the floor has); BENCH_ENGINES is the list of storage
-// engines to run (only "sqlite" for now); BENCH_CPU_PROF=<folder> has the API and bare Fastify write CPU profiles there.
+// engines to run (default sqlite,postgres: PostgreSQL on DATABASE_URL or TEST_DATABASE_URL when given, else a
+// throw-away cluster started here); BENCH_CPU_PROF=<folder> has the API and bare Fastify write CPU profiles there.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -377,6 +380,9 @@ async function mixedWorkload(engine: string): Promise<void> {
         HOST: '127.0.0.1',
         SEED_ON_EMPTY: '0',
         LOG_LEVEL: 'warn',
+        // Counted as always, never reached: a replayed group sends one session's open writes far faster
+        // than the app does, and refusals would be measured as answers.
+        OPEN_WRITES_PER_MINUTE: '1000000000',
       },
       (line) => /Server listening at http:\/\/[^:]+:(\d+)/.exec(line)?.[1] ?? null,
     );
@@ -565,6 +571,8 @@ function printTable(r: {
       "\n  requests with replies of the same sizes. floor ms = in-proc ms + 1000 / bare req/s; API ms = 1000 / the API's" +
       "\n  req/s (alone for a group, the mix for the whole); API/floor is the server's own overhead (goal: within 1.5x).",
   );
+  const aloneFailed = [...r.apiGroup].filter(([, f]) => f.failed > 0).map(([g, f]) => `${g} ${f.failed}`);
+  console.log(`  failed when sent alone: ${aloneFailed.join(', ') || 'none'}.`);
   const apiBytes = r.measured.reduce((n, s) => n + s.bytes, 0);
   console.log(
     `  in process the replies came to ${fmt(r.inProcAll.bytes / 1024 / 1024, 1)} MB against the API's ${fmt(apiBytes / 1024 / 1024, 1)} MB;` +

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
@@ -25,7 +24,7 @@ import { SqliteRepository } from './db/sqlite_repository';
 import { Store } from './db/store';
 import { InProcessChannel, type NotificationChannel } from './services/notify';
 import { BAD_INPUT, fail, Refusal } from './http/envelope';
-import { identifyRequests } from './http/endpoint';
+import { identifyRequests, requestUser } from './http/endpoint';
 import { multipartParser } from './http/multipart';
 import { contentSecurityPolicy, inlineScriptHashes, redactUrl } from './http/security';
 import { registerCommonRoutes } from './routes/common';
@@ -58,7 +57,7 @@ import { type Clock, HOUR, MINUTE, systemClock } from './util/time';
 export const BODY_LIMIT = 1024 * 1024;
 
 /** The endpoints that anyone may call and that write (see the rate limit in buildApp). */
-const OPEN_WRITES = new Set(
+export const OPEN_WRITES = new Set(
   [
     common.addDot,
     spaceTheme.visitSpace,
@@ -227,8 +226,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
-  // Security headers on every reply, the API, object storage and static files alike.
-  await app.register(fastifyHelmet, { global: true, ...helmetOptions });
+  // Security headers on every reply, the API, object storage and static files alike. The middleware built
+  // once above: the Fastify plugin builds it again (parsing the policy) for every request.
+  app.addHook('onRequest', (req, reply, done) => {
+    secureHeaders(req.raw, reply.raw, () => done());
+  });
 
   // Absolute URLs in replies are built from the Host header when there is no PUBLIC_URL: a host that is
   // not one of this server's is replaced by the address the connection came in on.
@@ -370,9 +372,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       max: settings.openWritesPerMinute,
       timeWindow: MINUTE,
       keyGenerator: async (req) => {
-        const header = req.headers.authorization;
-        const userId =
-          typeof header === 'string' && header.trim() ? await ctx.auth.resolve(header.trim()) : null;
+        const userId = await requestUser(req, ctx.auth);
         return userId ? `user:${userId}` : `ip:${req.ip}`;
       },
       errorResponseBuilder: (_req, context) => ({ statusCode: context.statusCode, message: 'rate limited' }),

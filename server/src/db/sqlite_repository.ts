@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { searchPlan } from '../services/search';
 import type { Box } from '../util/geo';
 import type {
@@ -373,6 +374,11 @@ class Oss implements OssRepo {
   object = (bucket: string, name: string) => this.call(() => this.s.oss.object(bucket, name));
 }
 
+interface PairStatements {
+  themeLike: Statement;
+  commentLike: Statement;
+}
+
 /** The storage interface over the SQLite store (one connection; see Gate). */
 export class SqliteRepository implements Repository {
   readonly engine = 'sqlite' as const;
@@ -397,18 +403,25 @@ export class SqliteRepository implements Repository {
   readonly searchWords;
   readonly oss;
 
+  private readonly has: PairStatements;
+  // The repository transactions are given: one for all of them (they run one at a time), built on first use
+  // so that a transaction prepares no statements.
+  private inner: SqliteRepository | null = null;
+
   constructor(
     readonly store: Store,
     private readonly gate = new Gate(),
     private readonly inTx = false,
+    has0?: PairStatements,
   ) {
     // Inside a transaction calls run at once; outside they wait for any open one.
     const call: Call = inTx ? async (f) => f() : (f) => gate.call(f);
     const s = store;
-    const has = {
+    const has = has0 ?? {
       themeLike: s.db.prepare('SELECT 1 FROM theme_likes WHERE user_id = ? AND theme_id = ?'),
       commentLike: s.db.prepare('SELECT 1 FROM comment_likes WHERE user_id = ? AND comment_id = ?'),
     };
+    this.has = has;
     this.users = new Users(s, call);
     this.tokens = new Tokens(s, call);
     this.smsCodes = new SmsCodes(s, call);
@@ -467,7 +480,8 @@ export class SqliteRepository implements Repository {
       // The write lock from the start: no other process's commit comes between what it reads and writes.
       db.exec('BEGIN IMMEDIATE');
       try {
-        const out = await fn(new SqliteRepository(this.store, this.gate, true));
+        this.inner ??= new SqliteRepository(this.store, this.gate, true, this.has);
+        const out = await fn(this.inner);
         db.exec('COMMIT');
         return out;
       } catch (err) {

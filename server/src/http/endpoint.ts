@@ -60,13 +60,28 @@ export const needsUser = {
   },
 };
 
+const askedFor = new WeakMap<FastifyRequest, Promise<string | null>>();
+
+/**
+ * The user the request's token belongs to (null without a live one), looked up once per request: the rate
+ * limit asks before the route does.
+ */
+export function requestUser(req: FastifyRequest, auth: AuthResolver): Promise<string | null> {
+  let found = askedFor.get(req);
+  if (!found) {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' ? header.trim() : '';
+    found = token ? auth.resolve(token) : Promise.resolve(null);
+    askedFor.set(req, found);
+  }
+  return found;
+}
+
 /** Who is asking and at which address, for every endpoint of this instance (the API plugin). */
 export function identifyRequests(app: FastifyInstance, auth: AuthResolver, publicUrl: string | null): void {
   app.addHook('preHandler', async (req) => {
-    const header = req.headers.authorization;
-    const token = typeof header === 'string' ? header.trim() : '';
     req.origin = requestOrigin(req, publicUrl);
-    req.userId = token ? await auth.resolve(token) : null;
+    req.userId = await requestUser(req, auth);
   });
 }
 
