@@ -63,6 +63,18 @@ function cardPlaces(page: Page): Promise<Record<string, [number, number]>> {
   });
 }
 
+/** Card places once the pane has stopped moving (it slides in when its tab is shown). */
+async function restingPlaces(page: Page): Promise<Record<string, [number, number]>> {
+  let prev = await cardPlaces(page);
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100);
+    const now = await cardPlaces(page);
+    if (JSON.stringify(now) === JSON.stringify(prev)) return now;
+    prev = now;
+  }
+  return prev;
+}
+
 test.describe('signed out, without the location permission', () => {
   test.use({ permissions: [] });
 
@@ -78,8 +90,12 @@ test.describe('signed out, without the location permission', () => {
     await expect(pane(page, 1).locator('[data-space-id]').first()).toBeVisible();
 
     // Two columns, 10 units apart and from the edges.
-    const lefts = new Set(Object.values(await cardPlaces(page)).map(([left]) => left));
-    expect([...lefts].sort((a, b) => a - b)).toEqual([10, 193]);
+    // Measured once the pane has slid into place.
+    await expect
+      .poll(async () =>
+        [...new Set(Object.values(await cardPlaces(page)).map(([left]) => left))].sort((a, b) => a - b),
+      )
+      .toEqual([10, 193]);
     await picturesOnScreen(page);
     await page.screenshot({ path: screenPath(testInfo, 'discover-lumo.png') });
 
@@ -106,7 +122,7 @@ test.describe('signed out, without the location permission', () => {
     });
     await openDiscover(page);
     await expect(pane(page, 1).locator('[data-space-id]').first()).toBeVisible();
-    const before = await cardPlaces(page);
+    const before = await restingPlaces(page);
     await picturesOnScreen(page);
     expect(await cardPlaces(page)).toEqual(before);
 

@@ -60,6 +60,16 @@ async function scrollToCard(page: Page, themeId: string): Promise<Locator> {
 
 /** A horizontal drag across the preview, right to left (the next photo). */
 async function swipeLeft(page: Page): Promise<void> {
+  // A swipe during the page's opening slide or the last swipe's settling is taken by neither: wait until
+  // the photo stands still.
+  const photo = page.getByTestId('photo-preview').locator('img').first();
+  let prev = JSON.stringify(await photo.boundingBox());
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(100);
+    const now = JSON.stringify(await photo.boundingBox());
+    if (now === prev) break;
+    prev = now;
+  }
   const box = (await page.getByTestId('photo-preview').boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.85, y);
