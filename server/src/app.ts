@@ -27,6 +27,7 @@ import { BAD_INPUT, fail, Refusal } from './http/envelope';
 import { identifyRequests, requestUser } from './http/endpoint';
 import { multipartParser } from './http/multipart';
 import { contentSecurityPolicy, inlineScriptHashes, redactUrl } from './http/security';
+import { registerChatHub } from './routes/chat_hub';
 import { registerCommonRoutes } from './routes/common';
 import { registerDiscoverRoutes } from './routes/discover';
 import { registerHomeRoutes } from './routes/home';
@@ -392,6 +393,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/api' },
   );
   await app.register(ossStorage(oss));
+  await registerChatHub(app, ctx);
 
   const housekeeping = setInterval(() => {
     ctx.auth.housekeeping().catch((err) => app.log.warn({ err }, 'housekeeping failed'));

@@ -323,7 +323,10 @@ describe('linking an external account from the signed-in account', () => {
   beforeAll(async () => {
     token = await srv.signIn(phone);
     const other = await srv.signIn(otherPhone);
-    const res = await link({ openId: 'dev-qq-taken', phone: otherPhone, code: await codeFor(otherPhone) }, other);
+    const res = await link(
+      { openId: 'dev-qq-taken', phone: otherPhone, code: await codeFor(otherPhone) },
+      other,
+    );
     expect(res.code).toBe(0);
   });
 
@@ -348,7 +351,12 @@ describe('linking an external account from the signed-in account', () => {
   });
 
   it('needs a signed-in caller and a right code', async () => {
-    const anonymous = await srv.api('/sign/openId/bind', { openId: 'dev-wx-x', openIdType: 0, phone, code: '1' });
+    const anonymous = await srv.api('/sign/openId/bind', {
+      openId: 'dev-wx-x',
+      openIdType: 0,
+      phone,
+      code: '1',
+    });
     expect(anonymous.status).toBe(401);
     const res = await link({ openId: 'dev-wx-x', openIdType: 0, phone, code: wrong(await codeFor(phone)) });
     expect(res.code).not.toBe(0);

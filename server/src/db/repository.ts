@@ -307,6 +307,26 @@ export interface MessageRepo {
   likers(owner: number, themeIds: number[], limit: number): Promise<Map<number, Row[]>>;
 }
 
+export interface NewChatMessage {
+  senderId: number;
+  receiverId: number;
+  clientId: string;
+  content: string;
+  createdAt: number;
+}
+
+export interface ChatRepo {
+  /** Stores a message once per (sender, client id); the stored row, and whether this call stored it. */
+  insert(m: NewChatMessage): Promise<{ row: Row; fresh: boolean }>;
+  /** Messages between the two users, id-descending below `before` (NO_CURSOR for the first page). */
+  history(a: number, b: number, before: number, size: number): Promise<Row[]>;
+  /** Marks what `peer` sent to `owner` as read; how many changed. */
+  markRead(owner: number, peer: number): Promise<number>;
+  unreadTotal(owner: number): Promise<number>;
+  /** Deletes every message between the two users; how many. */
+  deleteConversation(a: number, b: number): Promise<number>;
+}
+
 export interface ReportRepo {
   insert(r: NewReport): Promise<number>;
 }
@@ -365,6 +385,7 @@ export interface Repository {
   readonly blocks: PairRepo;
   readonly visits: VisitRepo;
   readonly messages: MessageRepo;
+  readonly chat: ChatRepo;
   readonly reports: ReportRepo;
   readonly usageEvents: UsageEventRepo;
   readonly searchWords: SearchWordRepo;

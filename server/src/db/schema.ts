@@ -357,4 +357,19 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX rate_windows_start ON rate_windows(window_start);
   `,
+  // One-to-one chat messages: the sender's own message id makes a resend land on the stored row.
+  `
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    sender_id INTEGER NOT NULL,
+    receiver_id INTEGER NOT NULL,
+    client_id TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (sender_id, client_id)
+  );
+  CREATE INDEX chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
+  CREATE INDEX chat_messages_unread ON chat_messages(receiver_id, read);
+  `,
 ];

@@ -2,7 +2,9 @@ import type { Statement } from 'better-sqlite3';
 import { searchPlan } from '../services/search';
 import type { Box } from '../util/geo';
 import type {
+  ChatRepo,
   CommentRepo,
+  NewChatMessage,
   EditableKey,
   Id,
   MessageRepo,
@@ -293,6 +295,45 @@ class Pairs implements PairRepo {
   has = (a: number, b: number) => this.call(() => this.ops.has(a, b));
 }
 
+const CHAT_COLS = 'id, sender_id, receiver_id, client_id, content, created_at, read';
+
+class Chat implements ChatRepo {
+  private readonly st;
+  constructor(
+    s: Store,
+    private readonly call: Call,
+  ) {
+    const db = s.db;
+    this.st = {
+      insert: db.prepare(
+        'INSERT OR IGNORE INTO chat_messages (sender_id, receiver_id, client_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      byClient: db.prepare(`SELECT ${CHAT_COLS} FROM chat_messages WHERE sender_id = ? AND client_id = ?`),
+      history: db.prepare(
+        `SELECT ${CHAT_COLS} FROM chat_messages WHERE ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)) AND id < ? ORDER BY id DESC LIMIT ?`,
+      ),
+      markRead: db.prepare(
+        'UPDATE chat_messages SET read = 1 WHERE receiver_id = ? AND sender_id = ? AND read = 0',
+      ),
+      unread: db.prepare('SELECT count(*) AS n FROM chat_messages WHERE receiver_id = ? AND read = 0'),
+      del: db.prepare(
+        'DELETE FROM chat_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)',
+      ),
+    };
+  }
+  insert = (m: NewChatMessage) =>
+    this.call(() => {
+      const fresh =
+        this.st.insert.run(m.senderId, m.receiverId, m.clientId, m.content, m.createdAt).changes === 1;
+      return { row: this.st.byClient.get(m.senderId, m.clientId) as Row, fresh };
+    });
+  history = (a: number, b: number, before: number, size: number) =>
+    this.call(() => this.st.history.all(a, b, b, a, before, size) as Row[]);
+  markRead = (owner: number, peer: number) => this.call(() => this.st.markRead.run(owner, peer).changes);
+  unreadTotal = (owner: number) => this.call(() => (this.st.unread.get(owner) as { n: number }).n);
+  deleteConversation = (a: number, b: number) => this.call(() => this.st.del.run(a, b, b, a).changes);
+}
+
 class Visits implements VisitRepo {
   constructor(
     private readonly s: Store,
@@ -398,6 +439,7 @@ export class SqliteRepository implements Repository {
   readonly blocks;
   readonly visits;
   readonly messages;
+  readonly chat;
   readonly reports;
   readonly usageEvents;
   readonly searchWords;
@@ -458,6 +500,7 @@ export class SqliteRepository implements Repository {
     });
     this.visits = new Visits(s, call);
     this.messages = new Messages(s, call);
+    this.chat = new Chat(s, call);
     this.reports = new Reports(s, call);
     this.usageEvents = new UsageEvents(s, call);
     this.searchWords = new SearchWords(s, call);

@@ -3,7 +3,9 @@ import type pg from 'pg';
 import { searchWord } from '../../services/search';
 import type { Box } from '../../util/geo';
 import type {
+  ChatRepo,
   CommentRepo,
+  NewChatMessage,
   EditableKey,
   Id,
   MessageRepo,
@@ -101,6 +103,58 @@ class Sql {
 
   async ids(text: string, values: unknown[] = []): Promise<number[]> {
     return (await this.rows<{ id: number }>(text, values)).map((r) => r.id);
+  }
+}
+
+// Chat messages -------------------------------------------------------------------------------------------
+
+const CHAT_COLS = 'id, sender_id, receiver_id, client_id, content, created_at, read';
+
+class PgChat implements ChatRepo {
+  constructor(private readonly sql: Sql) {}
+
+  async insert(m: NewChatMessage): Promise<{ row: Row; fresh: boolean }> {
+    const made = await this.sql.row(
+      `INSERT INTO chat_messages (sender_id, receiver_id, client_id, content, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (sender_id, client_id) DO NOTHING RETURNING ${CHAT_COLS}`,
+      [m.senderId, m.receiverId, m.clientId, m.content, m.createdAt],
+    );
+    if (made) return { row: made, fresh: true };
+    const row = await this.sql.row(
+      `SELECT ${CHAT_COLS} FROM chat_messages WHERE sender_id = $1 AND client_id = $2`,
+      [m.senderId, m.clientId],
+    );
+    return { row: row as Row, fresh: false };
+  }
+
+  history(a: number, b: number, before: number, size: number): Promise<Row[]> {
+    return this.sql.rows(
+      `SELECT ${CHAT_COLS} FROM chat_messages WHERE ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))
+       AND id < $3 ORDER BY id DESC LIMIT $4`,
+      [a, b, before, size],
+    );
+  }
+
+  markRead(owner: number, peer: number): Promise<number> {
+    return this.sql.run(
+      'UPDATE chat_messages SET read = 1 WHERE receiver_id = $1 AND sender_id = $2 AND read = 0',
+      [owner, peer],
+    );
+  }
+
+  async unreadTotal(owner: number): Promise<number> {
+    const r = await this.sql.row<{ n: number }>(
+      'SELECT count(*)::int AS n FROM chat_messages WHERE receiver_id = $1 AND read = 0',
+      [owner],
+    );
+    return Number(r?.n ?? 0);
+  }
+
+  deleteConversation(a: number, b: number): Promise<number> {
+    return this.sql.run(
+      'DELETE FROM chat_messages WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)',
+      [a, b],
+    );
   }
 }
 
@@ -1025,6 +1079,7 @@ export class PgRepository implements Repository {
   readonly blocks;
   readonly visits;
   readonly messages;
+  readonly chat;
   readonly reports;
   readonly usageEvents;
   readonly searchWords;
@@ -1053,6 +1108,7 @@ export class PgRepository implements Repository {
     this.blocks = new PgPairs(sql, 'blocks', 'user_id', 'blocked_id');
     this.visits = new PgVisits(sql);
     this.messages = new PgMessages(sql);
+    this.chat = new PgChat(sql);
     this.reports = new PgReports(sql);
     this.usageEvents = new PgUsageEvents(sql);
     this.searchWords = new PgSearchWords(sql);

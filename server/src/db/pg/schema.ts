@@ -298,4 +298,19 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX rate_windows_start ON rate_windows(window_start);
   `,
+  // One-to-one chat messages (as SQLite's version 5).
+  `
+  CREATE TABLE chat_messages (
+    id bigserial PRIMARY KEY,
+    sender_id bigint NOT NULL,
+    receiver_id bigint NOT NULL,
+    client_id text NOT NULL,
+    content text NOT NULL,
+    created_at bigint NOT NULL,
+    read integer NOT NULL DEFAULT 0,
+    UNIQUE (sender_id, client_id)
+  );
+  CREATE INDEX chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
+  CREATE INDEX chat_messages_unread ON chat_messages(receiver_id, read);
+  `,
 ];
