@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type TestServer } from './helpers';
+import { ENGINE, startServer, type TestServer } from './helpers';
 
 type Frame = Record<string, unknown>;
 
@@ -229,5 +229,33 @@ describe('garbage', () => {
     cb.send({ type: 'unread' });
     await cb.next((f) => f.type === 'unread');
     cb.close();
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('two serving processes on one database', () => {
+  it('delivers to a peer connected to the other one, and forces off a session there', async () => {
+    const other = await startServer({ databaseUrl: srv.settings.databaseUrl });
+    try {
+      const [a, b] = [await user(), await user()];
+      const ca = await online(a);
+      const ws = new WebSocket(`${other.url.replace('http', 'ws')}/im`);
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      const cb = new Client(ws);
+      cb.send({ type: 'signIn', token: b.im });
+      await cb.next((f) => f.type === 'signedIn');
+      ca.send({ type: 'send', to: b.id, clientId: 'far', text: 'across' });
+      expect(await cb.next((f) => f.type === 'message')).toMatchObject({ from: a.id, text: 'across' });
+      // b signs in again on the first process: the session on the second is forced off.
+      const again = await online(b);
+      await cb.next((f) => f.type === 'kicked');
+      expect(await cb.closed).toBe(4409);
+      ca.close();
+      again.close();
+    } finally {
+      await other.close();
+    }
   });
 });
