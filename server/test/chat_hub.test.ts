@@ -209,6 +209,18 @@ describe('sending', () => {
 });
 
 describe('garbage', () => {
+  it('closes a connection that floods the hub, and keeps serving others', async () => {
+    const [a, b] = [await user(), await user()];
+    const ca = await online(a);
+    const cb = await online(b);
+    for (let i = 0; i < 1000; i++) ca.send({ type: 'unread' });
+    expect((await ca.next((f) => f.type === 'error')).code).toBe('rate_limited');
+    expect(await ca.closed).toBe(4400);
+    cb.send({ type: 'unread' });
+    await cb.next((f) => f.type === 'unread');
+    cb.close();
+  });
+
   it.each([
     ['text that is not JSON', 'hello{', 'bad_frame'],
     ['a JSON array', '[1,2]', 'bad_frame'],

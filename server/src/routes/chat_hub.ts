@@ -20,8 +20,8 @@
 // A message is acknowledged only once stored; `clientId` (1–64 of [A-Za-z0-9_-], unique per sender) makes a
 // resend after a lost acknowledgement return the first acknowledgement, and the peer gets it once. Text is
 // at most 4 KB once JSON-encoded; frames over 8 KB, frames that are not JSON objects and unknown types
-// close the connection. Delivery goes through the notification channel, so a peer connected to another
-// serving process gets it too; one that is offline reads it with `history`.
+// close the connection, as do more than 50 frames in a second. Delivery goes through the notification
+// channel, so a peer connected to another serving process gets it too; one offline reads it with `history`.
 import websocket from '@fastify/websocket';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -36,6 +36,8 @@ export const MAX_TEXT_BYTES = 4096;
 export const MAX_FRAME_BYTES = 8192;
 const HISTORY_MAX = 100;
 const SIGN_IN_WAIT_MS = 10_000;
+/** Frames one connection may send per second; a flood past it closes the connection. */
+export const FRAMES_PER_SECOND = 50;
 const CHANNEL = 'chat_hub';
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const CLOSE_BAD_FRAME = 4400;
@@ -124,7 +126,15 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
       if (set?.size === 0) sessions.delete(me.userId);
     });
 
+    let windowStart = 0;
+    let inWindow = 0;
     socket.on('message', (data, isBinary) => {
+      const t = Date.now();
+      if (t - windowStart >= 1000) {
+        windowStart = t;
+        inWindow = 0;
+      }
+      if (++inWindow > FRAMES_PER_SECOND) return fatal(socket, 'rate_limited', '发送过于频繁');
       const size = Array.isArray(data)
         ? data.reduce((n, b) => n + b.length, 0)
         : (data as Buffer | ArrayBuffer).byteLength;
