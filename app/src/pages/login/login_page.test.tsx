@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../framework/registry';
 import { AbsentThirdAuth, setThirdAuth, StandInThirdAuth } from '../../platform/third_auth';
@@ -22,8 +22,11 @@ describe('login page view', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     render(<LoginPage />);
     await screen.findByText('第三方登录');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryAllByRole('button', { name: /^(微信|QQ)登录$/ })).toHaveLength(count);
+    const entries = () => screen.queryAllByRole('button', { name: /^(微信|QQ)登录$/ });
+    // The apps' presence is asked asynchronously; under load the answer can take a while.
+    if (count > 0) await waitFor(() => expect(entries()).toHaveLength(count));
+    else await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(entries()).toHaveLength(count);
   });
 
   it('draws the agreement box unticked, and a tap ticks it', async () => {
