@@ -43,12 +43,12 @@ export const LIGHTHOUSE_PAGES = {
 };
 
 async function onTarget(page, target) {
-  const spec = LIGHTHOUSE_PAGES[target];
-  if (spec.marker) return page.evaluate((m) => document.body.textContent.includes(m), spec.marker);
+  const pageInfo = LIGHTHOUSE_PAGES[target];
+  if (pageInfo.marker) return page.evaluate((m) => document.body.textContent.includes(m), pageInfo.marker);
   return page.evaluate((sel) => {
     const el = document.querySelector(sel);
     return el !== null && el.closest('[inert]') === null;
-  }, spec.open.page);
+  }, pageInfo.open.page);
 }
 
 export async function measureLighthouse(origin, { keepReportDir, target = 'home' } = {}) {
@@ -72,9 +72,9 @@ export async function measureLighthouse(origin, { keepReportDir, target = 'home'
     // The first-run agreement was accepted earlier; Lighthouse's storage reset keeps local storage.
     await page.goto(`${origin}/healthz`);
     await page.evaluate(() => window.localStorage.setItem('CapacitorStorage.show_guide', '1'));
-    const spec = LIGHTHOUSE_PAGES[target];
+    const pageInfo = LIGHTHOUSE_PAGES[target];
     let lhr;
-    if (!spec.open) {
+    if (!pageInfo.open) {
       const result = await withTimeout(
         lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error' }, CONFIG, page),
         150_000,
@@ -87,9 +87,9 @@ export async function measureLighthouse(origin, { keepReportDir, target = 'home'
       await withTimeout(
         flow.navigate(async () => {
           await page.goto(`${origin}/`);
-          const tap = await page.waitForSelector(spec.open.tap, { visible: true, timeout: 60_000 });
+          const tap = await page.waitForSelector(pageInfo.open.tap, { visible: true, timeout: 60_000 });
           await tap.click();
-          await page.waitForSelector(spec.open.page, { visible: true, timeout: 30_000 });
+          await page.waitForSelector(pageInfo.open.page, { visible: true, timeout: 30_000 });
         }),
         150_000,
         'lighthouse',

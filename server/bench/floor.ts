@@ -11,7 +11,7 @@ import { HOT_SPACE_COUNT } from '../src/routes/home';
 import { sha256 } from '../src/services/auth';
 import { hotSpaces, nearbyThemes, nearestSpaceIds } from '../src/services/feeds';
 import { commentList, publicProfile, spaceList, spaceRecord, themeList } from '../src/services/records';
-import { searchWord } from '../src/services/search';
+import { searchWord } from '../src/db/search_plan';
 import { MINUTE } from '../src/util/time';
 import type { Params } from './workload';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { Store } from '../src/db/store';
 import { NAME_CHANGE_INTERVAL_MS } from '../src/routes/person';
-import { searchPlan } from '../src/services/search';
+import { searchPlan } from '../src/db/search_plan';
 import { HOUR, MINUTE } from '../src/util/time';
 import { ENGINE, list, type Rec, startServer, type TestServer } from './helpers';
 

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { searchPlan } from '../services/search';
+import { searchPlan } from './search_plan';
 import type { Box } from '../util/geo';
 import type {
   ChatRepo,

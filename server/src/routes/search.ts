@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { heatAt } from '../db/repository';
 import { publicProfile, spaceRecord, themeList } from '../services/records';
-import { searchWord } from '../services/search';
+import { searchWord } from '../db/search_plan';
 import { MINUTE } from '../util/time';
 
 /** Repeated searches of the same word by the same person within this time count once. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { searchWord } from '../../services/search';
+import { searchWord } from '../search_plan';
 import type { Box } from '../../util/geo';
 import type {
   ChatRepo,

@@ -1,4 +1,4 @@
-import { INDEXED_CHAR } from '../db/database';
+import { INDEXED_CHAR } from './database';
 
 // One- and two-character texts the short-search tables can find: all their characters indexed ones (CJK
 // ideographs, ASCII letters and digits). Other short texts are scanned.
