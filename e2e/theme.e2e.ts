@@ -302,8 +302,9 @@ test('a sent comment keeps the loaded comments and open replies, and is brought 
   const tp = themePage(page);
   await expect(tp.getByTestId('comment')).toHaveCount(10);
   await tp.getByTestId('comment-more').click();
+  // The next page arrives after the tap: wait for it before counting.
+  await expect.poll(() => tp.getByTestId('comment').count()).toBeGreaterThan(10);
   const loaded = await tp.getByTestId('comment').count();
-  expect(loaded).toBeGreaterThan(10);
 
   // Blank text is refused before any request; the counter follows the text.
   const input = tp.getByTestId('comment-input');
