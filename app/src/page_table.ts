@@ -69,6 +69,30 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/mine/other_home/other_home_page'),
     (m) => m.OtherHomePage,
   ),
+  CreateSpacePage: lazyPage(
+    () => import('./pages/home/create_space/create_space_page'),
+    (m) => m.CreateSpacePage,
+  ),
+  ChatPage: lazyPage(
+    () => import('./pages/message/chat/chat_page'),
+    (m) => m.ChatPage,
+  ),
+  ZanPage: lazyPage(
+    () => import('./pages/message/zan/zan_page'),
+    (m) => m.ZanPage,
+  ),
+  FollowPage: lazyPage(
+    () => import('./pages/message/follow/follow_page'),
+    (m) => m.FollowPage,
+  ),
+  CommentPage: lazyPage(
+    () => import('./pages/message/comment/comment_page'),
+    (m) => m.CommentPage,
+  ),
+  NoticePage: lazyPage(
+    () => import('./pages/message/notice/notice_page'),
+    (m) => m.NoticePage,
+  ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),
   ThemePage: lazy(() => import('./pages/home/theme/theme_page').then((m) => ({ default: m.ThemePage }))),

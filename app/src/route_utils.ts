@@ -4,7 +4,8 @@ import { pageView } from './framework/page_registry';
 import { Get } from './framework/registry';
 import { MainLogic } from './main_logic';
 import { recordThemeVisit, spaceToOpen } from './route_requests';
-import { EventBusExtension } from './utils/event_bus';
+import { bus, EventBusExtension } from './utils/event_bus';
+import type { ConversationItem } from './platform/chat_client';
 import { IMUtils } from './utils/im_utils';
 import { Session } from './utils/storage/session';
 
@@ -29,6 +30,12 @@ export interface PageArgs {
   OtherHomePage: { userId: string };
   SpacePage: { space: RecordMap; spaceId: string };
   ThemePage: { theme: RecordMap };
+  CreateSpacePage: undefined;
+  ChatPage: { info: ConversationItem };
+  ZanPage: undefined;
+  FollowPage: undefined;
+  CommentPage: undefined;
+  NoticePage: undefined;
 }
 
 export type PageName = keyof PageArgs;
@@ -305,5 +312,33 @@ export class RouteUtils {
   static openOtherHome(userId: string): void {
     if (userId === String(Session.userInfo.userId ?? '')) return;
     void open('OtherHomePage', { userId });
+  }
+
+  /** The space-creation page; resolves with the created space, or an empty map when left without one. */
+  static async createSpace(): Promise<RecordMap> {
+    return asMap(await open('CreateSpacePage'));
+  }
+
+  /** A one-to-one chat; once it is closed the message list recounts. */
+  static async openChatWithProfile(item: ConversationItem): Promise<void> {
+    await open('ChatPage', { info: item });
+    bus.emit('refreshMsgList');
+  }
+
+  /** The interaction lists of the message tab. */
+  static openZanPage(): void {
+    void open('ZanPage');
+  }
+
+  static openFollowPage(): void {
+    void open('FollowPage');
+  }
+
+  static openCommentPage(): void {
+    void open('CommentPage');
+  }
+
+  static openNoticeList(): void {
+    void open('NoticePage');
   }
 }

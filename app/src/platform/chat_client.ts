@@ -137,3 +137,18 @@ export function chatClient(): ChatClient {
 export function setChatClient(client: ChatClient): void {
   active = client;
 }
+
+/** A user as the chat views show them. */
+export interface KitProfile {
+  /** The user id (the one-to-one conversation id). */
+  id: string;
+  name?: string;
+  avatar?: string;
+}
+
+/** One row of the conversation list: the conversation, its last message and the peer's profile. */
+export interface ConversationItem {
+  conversation: ChatConversation;
+  lastMessage?: ChatMessage;
+  profile: KitProfile;
+}

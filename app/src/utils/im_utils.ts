@@ -38,4 +38,18 @@ export class IMUtils {
   static getUnreadCount(): Promise<number> {
     return chatClient().getUnreadCount();
   }
+
+  /**
+   * Whether the signed-in user may write to this user; false when the backend refuses (its message
+   * has been shown) or cannot be reached.
+   */
+  static async canChatWithUser(userId: string): Promise<boolean> {
+    try {
+      const res = await MessageApi.canSendMessage(userId);
+      return res.ok && res.data === true;
+    } catch (e) {
+      console.warn('canChatWithUser', e);
+      return false;
+    }
+  }
 }

@@ -1,5 +1,6 @@
 import { common } from 'contract';
 import { form, type Id, idText, json, none, type Position } from './api_call';
+import type { PickedImage } from '../../platform/image_picker';
 import { replyOf } from './replies';
 
 export interface ReportParams {
@@ -50,5 +51,10 @@ export class CommonApi {
   /** Short-lived object-storage credentials: region, bucket, accessKeyId, accessKeySecret, securityToken. */
   static getOssStsToken() {
     return none(common.getOssStsToken.path, replyOf(common.getOssStsToken));
+  }
+
+  /** Uploads one picked photo to object storage; resolves with its public address. */
+  static async uploadImage(_image: PickedImage): Promise<string> {
+    throw new Error('photo upload is not built yet');
   }
 }
