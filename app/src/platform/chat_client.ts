@@ -1,5 +1,5 @@
-// The instant-messaging service as the app uses it. The real client (over our server's chat hub)
-// plugs in through setChatClient; tests and journeys put the in-memory double of testing/ there.
+// The instant-messaging service as the app uses it. The real client (over our server's chat hub) is
+// installed at start-up through setChatClient; unit tests put the in-memory double of testing/ there.
 
 export interface ChatClientOptions {
   appKey: string;
@@ -8,8 +8,16 @@ export interface ChatClientOptions {
   certName?: string;
 }
 
+/** Where one's own message is: on its way, stored by the service, or not taken (resend possible). */
+export type MessageStatus = 'sending' | 'sent' | 'failed';
+
 export interface ChatMessage {
+  /** Stable on the device from the moment it is written: the sender's id and its client id. */
   msgId: string;
+  /** The sender's own id of the message; a resend with it is stored once. */
+  clientId?: string;
+  /** The service's id, once stored there. */
+  serverId?: string;
   /** Sender's IM id (a backend user id). */
   from: string;
   /** Receiver's IM id. */
@@ -20,6 +28,10 @@ export interface ChatMessage {
   time: number;
   type: 'txt' | 'image' | 'custom';
   body: Record<string, unknown>;
+  /** Own messages only. */
+  status?: MessageStatus;
+  /** Why the service did not take it (status failed). */
+  errMsg?: string;
 }
 
 export interface ChatConversation {
@@ -37,6 +49,20 @@ export interface ChatUserProfile {
 
 export interface ChatEventHandler {
   onMessagesReceived?(messages: ChatMessage[]): void;
+  /** One's own message changed state (sent, failed, resent). */
+  onMessageChanged?(message: ChatMessage): void;
+  /** The conversations on the device changed (a message, a read mark, a deletion, a fetch). */
+  onConversationsChanged?(): void;
+  /** This user signed in elsewhere: this device is off the service until the next sign-in. */
+  onKicked?(errMsg: string): void;
+  onConnectionChanged?(connected: boolean): void;
+}
+
+export interface HistoryPage {
+  /** Oldest first. */
+  messages: ChatMessage[];
+  /** Whether older messages remain. */
+  more: boolean;
 }
 
 /** The one error type the IM client raises; callers catch it wherever they call the client. */
@@ -75,6 +101,19 @@ export interface ChatClient {
   deleteLocalConversation(conversationId: string): Promise<void>;
   /** Total unread messages over every conversation. */
   getUnreadCount(): Promise<number>;
+  /** Writes a text message to the peer; resolves with it as stored on the device (status sending). */
+  sendText(to: string, text: string): Promise<ChatMessage>;
+  /** Sends a message that failed again, under the same client id. */
+  resend(message: ChatMessage): Promise<void>;
+  /**
+   * One page of a conversation, oldest first, ending before the message given (the newest page
+   * without one): from the device, and from the service when the device has too few.
+   */
+  history(conversationId: string, before?: ChatMessage, size?: number): Promise<HistoryPage>;
+  /** Marks the peer's messages read, here and on the service. */
+  markRead(conversationId: string): Promise<void>;
+  /** The conversation on screen: what arrives there is read at once (null when none). */
+  setOpenConversation(conversationId: string | null): void;
 }
 
 /**
@@ -125,13 +164,35 @@ class UnconnectedChatClient implements ChatClient {
   async getUnreadCount(): Promise<number> {
     return 0;
   }
+
+  async sendText(): Promise<ChatMessage> {
+    throw new ChatError(1, 'not connected');
+  }
+
+  async resend(): Promise<void> {
+    throw new ChatError(1, 'not connected');
+  }
+
+  async history(): Promise<HistoryPage> {
+    return { messages: [], more: false };
+  }
+
+  async markRead(): Promise<void> {}
+
+  setOpenConversation(): void {}
 }
 
-let active: ChatClient = new UnconnectedChatClient();
+const unconnected = new UnconnectedChatClient();
+let active: ChatClient = unconnected;
 
 /** The chat client the app uses. */
 export function chatClient(): ChatClient {
   return active;
+}
+
+/** Whether a client has been put in place of the unconnected one. */
+export function chatClientInstalled(): boolean {
+  return active !== unconnected;
 }
 
 export function setChatClient(client: ChatClient): void {

@@ -1,14 +1,11 @@
 import { Navigator } from '../framework/navigation';
-import { setChatClient } from '../platform/chat_client';
-import { FakeChatClient } from '../platform/testing/fake_chat_client';
 import { setThirdAuth, StandInThirdAuth } from '../platform/third_auth';
-import { bus } from '../utils/event_bus';
 import { Session } from '../utils/storage/session';
 
 export interface VlaTestHook {
-  /** Sets the chat double's unread total and announces an arriving message, as the chat client would. */
-  setUnreadTotal(total: number): void;
   currentRoute(): string;
+  /** The chat with this user, as a conversation row opens it (for a peer with no conversation yet). */
+  openChat(userId: string, name?: string): void;
   /** The vendor account the WeChat and QQ stand-in authorises next. */
   setThirdAccount(name: string): void;
   /** The settings menu (the mine page's entry to it is not in the app yet). */
@@ -22,29 +19,30 @@ declare global {
 }
 
 /**
- * Browser journeys drive what a browser cannot do (the chat service) through window.__vlaTest. It exists
+ * Browser journeys drive what a browser cannot do (vendor sign-in) through window.__vlaTest. It exists
  * only when the build sets VITE_TEST_HOOKS=1 or the page is opened with ?vlaTest=1.
  */
 export function installTestHooks(): void {
   const flag = (import.meta as { env?: Record<string, unknown> }).env?.VITE_TEST_HOOKS === '1';
   const query = new URLSearchParams(window.location.search).has('vlaTest');
   if (!flag && !query) return;
-  const fake = new FakeChatClient();
-  setChatClient(fake);
   const vendors = new StandInThirdAuth();
   // Installed before the tab shell starts listening to the vendors' answers.
   setThirdAuth(vendors);
   // Navigation loads apart from the start.
   const routes = () => import('../route_utils').then((m) => m.RouteUtils);
   window.__vlaTest = {
-    setUnreadTotal(total) {
-      fake.unreadTotal = total;
-      bus.emit('receiveMsg');
-    },
     currentRoute: () => Navigator.currentRoute(),
     setThirdAccount(name) {
       vendors.account = name;
     },
     openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
+    openChat: (userId, name) =>
+      void routes().then((r) =>
+        r.openChatWithProfile({
+          conversation: { id: userId, unreadCount: 0 },
+          profile: { id: userId, name },
+        }),
+      ),
   };
 }
