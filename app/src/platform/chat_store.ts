@@ -5,11 +5,14 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { ChatConversation, ChatMessage } from './chat_client';
 
+/** A message with its place in the conversation: time, then the service's id (unsent ones last). */
+type Stored = ChatMessage & { order: number };
+
 interface ChatDB extends DBSchema {
   messages: {
     key: string;
-    value: ChatMessage;
-    indexes: { byConversation: [string, number] };
+    value: Stored;
+    indexes: { byConversation: [string, number, number] };
   };
   conversations: {
     key: string;
@@ -26,6 +29,16 @@ const VERSION = 1;
 const LAST_SERVER_ID = 'lastServerId';
 
 export const messageKey = (from: string, clientId: string): string => `${from}:${clientId}`;
+
+const orderOf = (m: ChatMessage): number => (m.serverId ? Number(m.serverId) : Number.MAX_SAFE_INTEGER);
+
+function strip(m: Stored): ChatMessage {
+  const { order: _, ...rest } = m;
+  return rest;
+}
+
+const LOW = Number.MIN_SAFE_INTEGER;
+const HIGH = Number.MAX_SAFE_INTEGER;
 
 /** Newer of two messages for a conversation's last message. */
 function later(a: ChatMessage | undefined, b: ChatMessage): boolean {
@@ -54,7 +67,7 @@ export class ChatStore {
     const db = await openDB<ChatDB>(ChatStore.dbName(owner), VERSION, {
       upgrade(d) {
         const messages = d.createObjectStore('messages', { keyPath: 'msgId' });
-        messages.createIndex('byConversation', ['conversationId', 'time']);
+        messages.createIndex('byConversation', ['conversationId', 'time', 'order']);
         d.createObjectStore('conversations', { keyPath: 'id' });
         d.createObjectStore('meta');
       },
@@ -83,7 +96,7 @@ export class ChatStore {
       // service has stored stays sent, whatever a late timeout says.
       const merged: ChatMessage = old
         ? {
-            ...old,
+            ...strip(old),
             ...m,
             serverId: m.serverId ?? old.serverId,
             time: m.serverId ? m.time : old.serverId ? old.time : m.time,
@@ -91,14 +104,15 @@ export class ChatStore {
           }
         : m;
       if (merged.status === 'sent' || !merged.status) delete merged.errMsg;
-      await messages.put(merged);
+      await messages.put({ ...merged, order: orderOf(merged) });
       if (merged.serverId) lastServerId = Math.max(lastServerId, Number(merged.serverId));
       const conv = (await conversations.get(m.conversationId)) ?? { id: m.conversationId, unreadCount: 0 };
       if (!old) {
         fresh.push(merged);
         if (merged.from !== this.owner && options.countsUnread(merged)) conv.unreadCount += 1;
       }
-      if (later(conv.lastMessage, merged) || conv.lastMessage?.msgId === merged.msgId) conv.lastMessage = merged;
+      if (later(conv.lastMessage, merged) || conv.lastMessage?.msgId === merged.msgId)
+        conv.lastMessage = merged;
       await conversations.put(conv);
     }
     await meta.put(lastServerId, LAST_SERVER_ID);
@@ -107,21 +121,25 @@ export class ChatStore {
   }
 
   async message(msgId: string): Promise<ChatMessage | undefined> {
-    return this.db.get('messages', msgId);
+    const m = await this.db.get('messages', msgId);
+    return m && strip(m);
   }
 
-  /** Up to `size` messages of a conversation older than `beforeTime` (all when absent), oldest first. */
-  async messages(conversationId: string, size: number, beforeTime?: number): Promise<ChatMessage[]> {
+  /** Up to `size` messages of a conversation before the one given (the newest when none), oldest first. */
+  async messages(conversationId: string, size: number, before?: ChatMessage): Promise<ChatMessage[]> {
     const range = IDBKeyRange.bound(
-      [conversationId, Number.MIN_SAFE_INTEGER],
-      [conversationId, beforeTime ?? Number.MAX_SAFE_INTEGER],
+      [conversationId, LOW, LOW],
+      before ? [conversationId, before.time, orderOf(before)] : [conversationId, HIGH, HIGH],
       false,
-      beforeTime !== undefined,
+      before !== undefined,
     );
     const out: ChatMessage[] = [];
-    let cursor = await this.db.transaction('messages').store.index('byConversation').openCursor(range, 'prev');
+    let cursor = await this.db
+      .transaction('messages')
+      .store.index('byConversation')
+      .openCursor(range, 'prev');
     while (cursor && out.length < size) {
-      out.push(cursor.value);
+      out.push(strip(cursor.value));
       cursor = await cursor.continue();
     }
     return out.reverse();
@@ -129,7 +147,7 @@ export class ChatStore {
 
   /** One's own messages the service has not acknowledged, oldest first. */
   async unacknowledged(): Promise<ChatMessage[]> {
-    const all = await this.db.getAll('messages');
+    const all = (await this.db.getAll('messages')).map(strip);
     return all
       .filter((m) => m.from === this.owner && m.status !== 'sent' && !m.serverId)
       .sort((a, b) => a.time - b.time);
@@ -147,7 +165,10 @@ export class ChatStore {
    * Takes the service's list of conversations as it is: their unread counts and last messages; a
    * conversation it no longer has goes, unless this device still has a message of its own to send there.
    */
-  async replaceConversations(list: readonly ChatConversation[], lasts: readonly ChatMessage[]): Promise<void> {
+  async replaceConversations(
+    list: readonly ChatConversation[],
+    lasts: readonly ChatMessage[],
+  ): Promise<void> {
     await this.putMessages(lasts, { countsUnread: () => false });
     const keep = new Map(list.map((c) => [c.id, c]));
     const gone: string[] = [];
@@ -173,10 +194,7 @@ export class ChatStore {
     const tx = this.db.transaction(['conversations', 'messages'], 'readwrite');
     await tx.objectStore('conversations').delete(conversationId);
     const index = tx.objectStore('messages').index('byConversation');
-    const range = IDBKeyRange.bound(
-      [conversationId, Number.MIN_SAFE_INTEGER],
-      [conversationId, Number.MAX_SAFE_INTEGER],
-    );
+    const range = IDBKeyRange.bound([conversationId, LOW, LOW], [conversationId, HIGH, HIGH]);
     let cursor = await index.openCursor(range);
     while (cursor) {
       await cursor.delete();

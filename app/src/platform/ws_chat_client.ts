@@ -2,6 +2,7 @@
 // backend. It keeps the user's conversations and messages on the device (ChatStore), reconnects with a
 // growing pause when the connection drops, and sends again every message the hub has not acknowledged,
 // under the same client id, so the hub stores it once.
+import { chat } from 'contract';
 import {
   type ChatClient,
   type ChatClientOptions,
@@ -52,11 +53,7 @@ interface Pending {
 }
 
 const OPEN = 1;
-// Close codes of the hub.
-const CLOSE_BAD_TOKEN = 4401;
-const CLOSE_KICKED = 4409;
-/** Most bytes a text may take once JSON-encoded. */
-export const MAX_TEXT_BYTES = 4096;
+const { CLOSE, MAX_TEXT_BYTES } = chat;
 const SYNC_PAGES = 50;
 export const NOT_CONNECTED = 2;
 export const BAD_TOKEN = 3;
@@ -64,7 +61,8 @@ export const KICKED = 4;
 export const TIMEOUT = 5;
 export const TEXT_TOO_LONG_MSG = '消息过长';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
 function newClientId(): string {
   const c = globalThis.crypto;
@@ -94,6 +92,8 @@ export class WsChatClient implements ChatClient {
   private readonly handlers = new Map<string, ChatEventHandler>();
   private readonly requests = new Map<string, Pending>();
   private readonly ackTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** One's own messages not acknowledged yet, in the order they were written: sent again in that order. */
+  private readonly outgoing = new Map<string, ChatMessage>();
   private nextRid = 1;
   private openConversation: string | null = null;
   private notificationReceiver: ((data: Record<string, unknown>) => void) | null = null;
@@ -117,7 +117,8 @@ export class WsChatClient implements ChatClient {
     this.maxBackoff = config.maxBackoffMs ?? 30_000;
     this.ackTimeout = config.ackTimeoutMs ?? 10_000;
     this.requestTimeout = config.requestTimeoutMs ?? 10_000;
-    this.framesPerSecond = config.framesPerSecond ?? 40;
+    // Below the hub's limit, so the pings of a busy moment never cross it.
+    this.framesPerSecond = config.framesPerSecond ?? Math.floor(chat.FRAMES_PER_SECOND * 0.8);
     if (typeof window !== 'undefined') {
       // Back on the network: no need to sit out the pause.
       window.addEventListener('online', () => this.reconnectNow());
@@ -150,6 +151,8 @@ export class WsChatClient implements ChatClient {
     }
     if (this.currentUserId !== null) await this.logout();
     this.store = await this.openStore(userId);
+    // A refusal stands until the user sends again; everything else unanswered goes at the next sign-in.
+    for (const m of await this.store.unacknowledged()) if (!m.errMsg) this.outgoing.set(m.msgId, m);
     this.currentUserId = userId;
     this.token = token;
     this.stopped = false;
@@ -166,6 +169,9 @@ export class WsChatClient implements ChatClient {
     this.currentUserId = null;
     this.token = '';
     this.openConversation = null;
+    this.outgoing.clear();
+    for (const t of this.ackTimers.values()) clearTimeout(t);
+    this.ackTimers.clear();
     this.store?.close();
     this.store = null;
   }
@@ -274,12 +280,13 @@ export class WsChatClient implements ChatClient {
     delete again.errMsg;
     await store.putMessages([again], { countsUnread: () => false });
     this.emit((h) => h.onMessageChanged?.(again));
+    this.outgoing.delete(again.msgId);
     this.transmit(again);
   }
 
   async history(conversationId: string, before?: ChatMessage, size = 20): Promise<HistoryPage> {
     const store = this.requireStore();
-    let local = await store.messages(conversationId, size, before?.time);
+    let local = await store.messages(conversationId, size, before);
     if (local.length < size && this.connected) {
       // The oldest message the service knows of in what is at hand (own unsent ones it has not got).
       const known = [...local, ...(before ? [before] : [])].filter((m) => m.serverId);
@@ -295,7 +302,7 @@ export class WsChatClient implements ChatClient {
         .map((f) => this.toMessage(f))
         .filter((m): m is ChatMessage => m !== undefined);
       await store.putMessages(fetched, { countsUnread: () => false });
-      local = await store.messages(conversationId, size, before?.time);
+      local = await store.messages(conversationId, size, before);
       return { messages: local, more: fetched.length >= size || local.length >= size };
     }
     return { messages: local, more: local.length >= size };
@@ -422,21 +429,27 @@ export class WsChatClient implements ChatClient {
       socket.send(JSON.stringify({ type: 'signIn', token: this.token, userId: this.currentUserId }));
     };
     socket.onmessage = (ev) => {
-      let frame: Frame;
+      let raw: unknown;
       try {
-        frame = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as Frame;
+        raw = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
       } catch {
+        console.warn('chat hub sent a frame that is not JSON');
         return;
       }
-      if (frame && typeof frame === 'object') this.onFrame(frame).catch((e) => console.warn('chat frame', e));
+      const parsed = chat.hubFrame.safeParse(raw);
+      if (!parsed.success) {
+        console.warn('chat hub sent an unknown frame', parsed.error.message);
+        return;
+      }
+      this.onFrame(parsed.data as Frame).catch((e) => console.warn('chat frame', e));
     };
     socket.onerror = () => {};
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.dropped();
-      if (ev.code === CLOSE_KICKED) return;
-      if (ev.code === CLOSE_BAD_TOKEN) {
+      if (ev.code === CLOSE.kicked) return;
+      if (ev.code === CLOSE.badToken) {
         void this.renewToken();
         return;
       }
@@ -469,6 +482,8 @@ export class WsChatClient implements ChatClient {
       case 'signedIn':
         this.connected = true;
         this.attempt = 0;
+        // Before anything new can be written, so the peer gets them in the order they were written.
+        for (const m of this.outgoing.values()) this.transmit(m);
         for (const w of this.signInWaiters.splice(0)) w.resolve();
         this.emit((h) => h.onConnectionChanged?.(true));
         await this.catchUp();
@@ -512,16 +527,10 @@ export class WsChatClient implements ChatClient {
     else p.reject(new ChatError(NOT_CONNECTED, text(f.errMsg) || '聊天服务拒绝了请求'));
   }
 
-  /** After every sign-in: what was not acknowledged goes again, then what came while away. */
+  /** After every sign-in: what came while away, then the service's list of conversations. */
   private async catchUp(): Promise<void> {
     const store = this.store;
     if (!store) return;
-    const unsent = await store.unacknowledged();
-    for (const m of unsent) {
-      // A refusal stands until the user sends again.
-      if (m.errMsg) continue;
-      this.transmit(m);
-    }
     try {
       let after = await store.lastServerId();
       if (after > 0) {
@@ -538,7 +547,8 @@ export class WsChatClient implements ChatClient {
       }
       await this.fetchServerConversations();
     } catch (e) {
-      console.warn('chat catch-up', e);
+      // Signed out or cut off meanwhile: the next sign-in catches up.
+      if (this.store === store && this.connected) console.warn('chat catch-up', e);
     }
   }
 
@@ -562,6 +572,7 @@ export class WsChatClient implements ChatClient {
     const me = this.currentUserId;
     if (!store || !me || !clientId) return;
     const key = messageKey(me, clientId);
+    this.outgoing.delete(key);
     const timer = this.ackTimers.get(key);
     if (timer) clearTimeout(timer);
     this.ackTimers.delete(key);
@@ -574,8 +585,9 @@ export class WsChatClient implements ChatClient {
     this.emit((h) => h.onConversationsChanged?.());
   }
 
-  /** Sends (or queues until signed in) and starts the wait for the acknowledgement. */
+  /** Sends (or keeps until signed in) and starts the wait for the acknowledgement. */
   private transmit(m: ChatMessage): void {
+    if (!this.outgoing.has(m.msgId)) this.outgoing.set(m.msgId, m);
     const old = this.ackTimers.get(m.msgId);
     if (old) clearTimeout(old);
     this.ackTimers.set(
@@ -591,7 +603,7 @@ export class WsChatClient implements ChatClient {
 
   private async timedOut(msgId: string): Promise<void> {
     const stored = await this.store?.message(msgId);
-    if (!stored || stored.status !== 'sending') return;
+    if (stored?.status !== 'sending') return;
     const failed: ChatMessage = { ...stored, status: 'failed' };
     await this.store?.putMessages([failed], { countsUnread: () => false });
     this.emit((h) => h.onMessageChanged?.(failed));
