@@ -124,7 +124,8 @@ export function ChatView({ profile, bubbleStyle = 'arrow', showName, onAvatarTap
 
   const onScroll = () => {
     const el = list.current;
-    if (!el || el.scrollTop > 40 || !controller.hasMore || controller.loadingOlder || !controller.loaded) return;
+    if (!el || el.scrollTop > 40 || !controller.hasMore || controller.loadingOlder || !controller.loaded)
+      return;
     anchor.current = { height: el.scrollHeight, top: el.scrollTop };
     void controller.loadOlder();
   };
@@ -164,7 +165,9 @@ export function ChatView({ profile, bubbleStyle = 'arrow', showName, onAvatarTap
                 bubbleStyle={bubbleStyle}
                 showName={showName?.(m) ?? false}
                 onAvatarTap={onAvatarTap}
-                onResend={(x) => void controller.resend(x).catch((err: unknown) => console.warn('resend', err))}
+                onResend={(x) =>
+                  void controller.resend(x).catch((err: unknown) => console.warn('resend', err))
+                }
               />
             </div>
           );
