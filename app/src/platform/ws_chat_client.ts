@@ -504,6 +504,8 @@ export class WsChatClient implements ChatClient {
       case 'kicked':
         this.kicked = true;
         this.stopped = true;
+        // Off from now on; the hub's close follows.
+        this.dropped();
         this.failSignInWaiters(new ChatError(KICKED, text(f.errMsg)));
         this.emit((h) => h.onKicked?.(text(f.errMsg)));
         return;

@@ -81,6 +81,8 @@ export class MessageLogic extends Logic {
   }
 
   private onListChanged(): void {
+    // Until the first loading has ended, it asks for everyone itself.
+    if (!this.loaded) return;
     const missing = this.controller.conversations
       .map((c) => c.id)
       .filter((id) => !ProfileProvider.get(id) && !this.asked.has(id));
