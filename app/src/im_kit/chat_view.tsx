@@ -141,7 +141,7 @@ export function ChatView({ profile, bubbleStyle = 'arrow', showName, onAvatarTap
     });
   };
 
-  const me = chatClient().currentUserId ?? '';
+  const me = chatClient().deviceUserId ?? '';
   const mine = ProfileProvider.resolve(me);
   const peer = ProfileProvider.get(profile.id) ?? profile;
   return (

@@ -81,6 +81,8 @@ export interface ChatClient {
   init(options?: ChatClientOptions): Promise<void>;
   /** Receiver of custom data pushed up from the native side. */
   setNotificationReceiver(receiver: ((data: Record<string, unknown>) => void) | null): void;
+  /** Opens the user's copy on the device, so the lists show before a sign-in and without a connection. */
+  openDevice(userId: string): Promise<void>;
   /** Signs in with the backend-issued token (never as a password). */
   login(userId: string, token: string): Promise<void>;
   /** Signs out, unbinding the device's push token. */
@@ -88,6 +90,8 @@ export interface ChatClient {
   /** Forces every session of the user off the service. */
   kickAllDevices(userId: string, token: string): Promise<void>;
   readonly currentUserId: string | null;
+  /** Whose copy on the device is open (the signed-in user, or the one opened before signing in). */
+  readonly deviceUserId: string | null;
   updateOwnProfile(profile: { nickname?: string; avatarUrl?: string }): Promise<void>;
   fetchOwnProfile(): Promise<ChatUserProfile | null>;
   addEventHandler(id: string, handler: ChatEventHandler): void;
@@ -123,9 +127,15 @@ export interface ChatClient {
 class UnconnectedChatClient implements ChatClient {
   currentUserId: string | null = null;
 
+  get deviceUserId(): string | null {
+    return this.currentUserId;
+  }
+
   async init(): Promise<void> {}
 
   setNotificationReceiver(): void {}
+
+  async openDevice(): Promise<void> {}
 
   async login(userId: string): Promise<void> {
     this.currentUserId = userId;

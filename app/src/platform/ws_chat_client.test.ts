@@ -188,6 +188,37 @@ describe('resend and reconnect', () => {
 });
 
 describe('away and back', () => {
+  it('shows the device\u2019s list and takes messages while the hub cannot be reached', async () => {
+    const [a, b] = accounts as [Account, Account];
+    const tag = `o${Date.now()}`;
+    const first = client();
+    await first.login(a.userId, a.imToken);
+    const before = await first.sendText(b.userId, `${tag}-before`);
+    await until(
+      async () =>
+        (await first.history(b.userId)).messages.some((m) => m.msgId === before.msgId && m.status === 'sent'),
+      'sent',
+    );
+    await first.logout();
+    backend.cut(true);
+    const offline = client();
+    await offline.openDevice(a.userId);
+    const list = await offline.loadLocalConversations();
+    expect(list.find((c) => c.id === b.userId)?.lastMessage?.body.text).toBe(`${tag}-before`);
+    const queued = await offline.sendText(b.userId, `${tag}-offline`);
+    expect(queued.status).toBe('sending');
+    await expect(offline.login(a.userId, a.imToken)).rejects.toThrow();
+    backend.restore();
+    await until(() => offline.connected, 'connected once reachable', 10_000);
+    await until(
+      async () =>
+        (await offline.history(b.userId)).messages.some(
+          (m) => m.msgId === queued.msgId && m.status === 'sent',
+        ),
+      'the offline message sent',
+    );
+  });
+
   it('catches up on what came while signed out, with the unread count the service keeps', async () => {
     const [a, , c] = accounts as [Account, Account, Account];
     const cc = client({ direct: true });

@@ -125,6 +125,10 @@ export class WsChatClient implements ChatClient {
     }
   }
 
+  get deviceUserId(): string | null {
+    return this.store?.owner ?? this.currentUserId;
+  }
+
   async init(options?: ChatClientOptions): Promise<void> {
     this.options = options;
   }
@@ -150,9 +154,7 @@ export class WsChatClient implements ChatClient {
       return this.waitForSignIn();
     }
     if (this.currentUserId !== null) await this.logout();
-    this.store = await this.openStore(userId);
-    // A refusal stands until the user sends again; everything else unanswered goes at the next sign-in.
-    for (const m of await this.store.unacknowledged()) if (!m.errMsg) this.outgoing.set(m.msgId, m);
+    await this.openDevice(userId);
     this.currentUserId = userId;
     this.token = token;
     this.stopped = false;
@@ -161,6 +163,24 @@ export class WsChatClient implements ChatClient {
     const signedIn = this.waitForSignIn();
     this.connect();
     return signedIn;
+  }
+
+  /** Opens the user's copy on the device, so the lists show before a sign-in and without a connection. */
+  async openDevice(userId: string): Promise<void> {
+    if (this.store?.owner === userId) return;
+    if (this.currentUserId !== null && this.currentUserId !== userId) await this.logout();
+    this.store?.close();
+    this.store = null;
+    this.outgoing.clear();
+    const store = await this.openStore(userId);
+    if (this.store) {
+      // Opened meanwhile by another call.
+      store.close();
+      return;
+    }
+    this.store = store;
+    // A refusal stands until the user sends again; everything else unanswered goes at the next sign-in.
+    for (const m of await store.unacknowledged()) if (!m.errMsg) this.outgoing.set(m.msgId, m);
   }
 
   async logout(): Promise<void> {
@@ -249,7 +269,7 @@ export class WsChatClient implements ChatClient {
 
   async sendText(to: string, body: string): Promise<ChatMessage> {
     const store = this.requireStore();
-    const from = this.currentUserId as string;
+    const from = store.owner;
     const clientId = newClientId();
     const tooLong = new TextEncoder().encode(JSON.stringify(body)).length > MAX_TEXT_BYTES;
     const message: ChatMessage = {
@@ -331,7 +351,7 @@ export class WsChatClient implements ChatClient {
   // --- connection -------------------------------------------------------------------------------------
 
   private requireStore(): ChatStore {
-    if (!this.store || !this.currentUserId) throw new ChatError(NOT_CONNECTED, '未登录聊天服务');
+    if (!this.store) throw new ChatError(NOT_CONNECTED, '未登录聊天服务');
     return this.store;
   }
 
@@ -560,7 +580,7 @@ export class WsChatClient implements ChatClient {
     const fresh = await store.putMessages(list, {
       countsUnread: (m) => m.conversationId !== this.openConversation,
     });
-    const fromPeers = fresh.filter((m) => m.from !== this.currentUserId);
+    const fromPeers = fresh.filter((m) => m.from !== store.owner);
     this.emit((h) => h.onConversationsChanged?.());
     if (fromPeers.length === 0) return;
     if (this.openConversation && fromPeers.some((m) => m.conversationId === this.openConversation)) {
@@ -571,7 +591,7 @@ export class WsChatClient implements ChatClient {
 
   private async settle(clientId: string, change: Partial<ChatMessage>): Promise<void> {
     const store = this.store;
-    const me = this.currentUserId;
+    const me = store?.owner;
     if (!store || !me || !clientId) return;
     const key = messageKey(me, clientId);
     this.outgoing.delete(key);
@@ -651,7 +671,7 @@ export class WsChatClient implements ChatClient {
   }
 
   private toMessage(f: Frame): ChatMessage | undefined {
-    const me = this.currentUserId;
+    const me = this.store?.owner ?? this.currentUserId;
     const from = text(f.from);
     const to = text(f.to);
     const clientId = text(f.clientId);

@@ -71,6 +71,8 @@ export class IMUtils {
       } catch (e) {
         console.log('环信退出登录失败: ' + describe(e));
       }
+      // The lists on the device show at once, also when the sign-in below cannot happen (offline).
+      await c.openDevice(userId).catch((e: unknown) => console.warn('chat store', e));
       // A transport failure of the token request ends the sign-in here (the request layer has told).
       const token = await freshToken(userId);
       if (token) {

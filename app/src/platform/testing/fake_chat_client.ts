@@ -15,6 +15,8 @@ export class FakeChatClient implements ChatClient {
   initialised = false;
   currentUserId: string | null = null;
   lastToken: string | null = null;
+  /** Whose copy on the device is open. */
+  deviceUser: string | null = null;
   unreadTotal = 0;
   /** When set, the next operations fail with this error. */
   failWith: ChatError | null = null;
@@ -42,6 +44,15 @@ export class FakeChatClient implements ChatClient {
 
   setNotificationReceiver(receiver: ((data: Record<string, unknown>) => void) | null): void {
     this.notificationReceiver = receiver;
+  }
+
+  get deviceUserId(): string | null {
+    return this.deviceUser ?? this.currentUserId;
+  }
+
+  async openDevice(userId: string): Promise<void> {
+    this.check('openDevice');
+    this.deviceUser = userId;
   }
 
   async login(userId: string, token: string): Promise<void> {
