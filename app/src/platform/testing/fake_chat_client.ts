@@ -193,6 +193,7 @@ export class FakeChatClient implements ChatClient {
       this.messages.set(m.conversationId, [...(this.messages.get(m.conversationId) ?? []), m]);
     }
     for (const h of this.handlers.values()) h.onMessagesReceived?.(messages);
+    for (const h of this.handlers.values()) h.onConversationsChanged?.();
   }
 
   /** Hands custom native data to the registered receiver. */
