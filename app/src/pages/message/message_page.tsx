@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Kong } from '../../component/empty/kong';
 import { AssetImage } from '../../component/empty/asset_image';
 import { VLScaffold } from '../../component/scaffold/vl_scaffold';
@@ -52,12 +52,23 @@ export function MessagePage() {
   const header = RefreshUtils.header();
   const [openedAt] = useState(() => Date.now());
   const [refreshedAt, setRefreshedAt] = useState<number | null>(null);
+  const listState = useSyncExternalStore(
+    (fn) => logic.controller.subscribe(fn),
+    () => logic.controller.state,
+  );
+  // The empty view's light grey reaches down to the tab bar.
+  const blank = listState === 'empty' || listState === 'error';
   const refresh = async () => {
     await logic.onRefresh();
     setRefreshedAt(Date.now());
   };
   return (
-    <VLScaffold showBody={logic.loaded} title="消息" backgroundColor="#FFFFFF">
+    <VLScaffold
+      showBody={logic.loaded}
+      title="消息"
+      backgroundColor="#FFFFFF"
+      bodyStyle={blank ? { background: '#F5F5F5' } : undefined}
+    >
       <PullDown
         onRefresh={refresh}
         threshold={header.triggerDistance}
