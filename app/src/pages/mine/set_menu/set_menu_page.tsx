@@ -75,7 +75,7 @@ export function SetMenuPage() {
           />
           <SelectRow height={row} title="第三方授权" onClick={() => RouteUtils.openThirdBindManager()} />
           <SelectRow height={row} title="注销账号" onClick={() => void logic.logOff()} />
-          {/* 关于我们 joins here with the about page. */}
+          <SelectRow height={row} title="关于我们" onClick={() => RouteUtils.openAboutUs()} />
           <SelectRow height={row} title="" />
           <SelectRow height={row} title="退出登录" onClick={() => void logic.signOut()} />
         </div>
