@@ -34,9 +34,10 @@ function askReason(): Promise<string | null> {
           { key: 'cancel', text: '取消' },
         ],
       ],
+      // Answered before closing: closing calls onClose, which would answer "cancelled" first.
       onAction: (action: { key: string | number }) => {
-        dialog.close();
         resolve(action.key === 'confirm' ? typed : null);
+        dialog.close();
       },
       onClose: () => resolve(null),
     });
