@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { buildDefines } from './build_info';
+import { buildDefines } from './build_info.ts';
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787';
 

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildDefines } from './build_info';
+import { buildDefines } from './build_info.ts';
 
 export default defineConfig({
   define: buildDefines(),
