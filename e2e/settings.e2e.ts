@@ -152,6 +152,13 @@ test('sign-out asks first; 确定 signs out at the server and the mine tab asks 
   await expect(route(page, 'SetMenuPage')).toBeVisible();
   expect(await readStorage(page, 'is_login')).toBe('true');
 
+  // A tap outside counts as 取消.
+  await row(page, '退出登录').click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(20, 780);
+  await expect(dialog).toHaveCount(0);
+  expect(await readStorage(page, 'is_login')).toBe('true');
+
   await row(page, '退出登录').click();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expectSignedOut(page);

@@ -115,31 +115,34 @@ function EnvironmentDialog({ logic, label }: { logic: AboutUsLogic; label: strin
 export function AboutUsPage() {
   const logic = useLogic(AboutUsLogic);
   const row = h(44);
+  // The dialog's mask covers the whole page, bar included.
   return (
-    <VLScaffold showBody title="关于我们">
-      <div data-testid="about-page" style={{ display: 'flex', flexDirection: 'column' }}>
-        <div style={{ height: h(50) }} />
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <Logo logic={logic} />
+    <div style={{ position: 'relative', height: '100%' }}>
+      <VLScaffold showBody title="关于我们">
+        <div data-testid="about-page" style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: h(50) }} />
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <Logo logic={logic} />
+          </div>
+          <div style={{ height: h(20) }} />
+          <div data-testid="about-version" style={{ ...StyleUtils.textStyle12, textAlign: 'center' }}>
+            v{logic.appVersion}({logic.buildNumber})
+          </div>
+          <div style={{ height: h(30) }} />
+          <div
+            style={{
+              margin: `0 ${w(15)}`,
+              padding: `0 ${w(15)}`,
+              borderRadius: 10,
+              background: StyleUtils.backgroundColor5,
+            }}
+          >
+            <SelectRow height={row} title="服务协议" onClick={() => logic.openServiceAgreement()} />
+            <SelectRow height={row} title="隐私政策" onClick={() => logic.openPrivacyPolicy()} />
+          </div>
         </div>
-        <div style={{ height: h(20) }} />
-        <div data-testid="about-version" style={{ ...StyleUtils.textStyle12, textAlign: 'center' }}>
-          v{logic.appVersion}({logic.buildNumber})
-        </div>
-        <div style={{ height: h(30) }} />
-        <div
-          style={{
-            margin: `0 ${w(15)}`,
-            padding: `0 ${w(15)}`,
-            borderRadius: 10,
-            background: StyleUtils.backgroundColor5,
-          }}
-        >
-          <SelectRow height={row} title="服务协议" onClick={() => logic.openServiceAgreement()} />
-          <SelectRow height={row} title="隐私政策" onClick={() => logic.openPrivacyPolicy()} />
-        </div>
-      </div>
+      </VLScaffold>
       {logic.dialogLabel !== null && <EnvironmentDialog logic={logic} label={logic.dialogLabel} />}
-    </VLScaffold>
+    </div>
   );
 }

@@ -8,7 +8,9 @@ import { RouteUtils } from '../../../route_utils';
 import { StyleUtils } from '../../../utils/style_utils';
 import { SetMenuLogic } from './set_menu_logic';
 
-const askSignOut = () => Dialog.confirm({ title: '退出登录', cancelText: '取消', confirmText: '确定' });
+// A tap outside the dialog counts as 取消.
+const askSignOut = () =>
+  Dialog.confirm({ title: '退出登录', cancelText: '取消', confirmText: '确定', closeOnMaskClick: true });
 
 function askReason(): Promise<string | null> {
   return new Promise((resolve) => {
