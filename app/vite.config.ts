@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { buildDefines } from './build_info.ts';
 
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787';
 
@@ -110,6 +111,7 @@ function compileHintFirst(): Plugin {
 export default defineConfig({
   base: BASE,
   plugins: [react(), codeAfterWelcomePictures(), compileHintFirst()],
+  define: buildDefines(),
   build: {
     assetsDir: 'static',
     target: 'es2020',

@@ -55,4 +55,9 @@ export const AppConfig = {
   placeServiceUrl: address('VITE_PLACE_SERVICE_URL', '/api/place'),
   /** Development builds only: the HTTP debug log. */
   isDev: env.DEV === true,
+  /** The build's mode: "production", "development" or "test" (unit tests). */
+  buildMode: text('MODE', 'production'),
+  /** Version name and build number of this build (the about page on the web). */
+  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : 'Unknown',
+  buildNumber: typeof __APP_BUILD_NUMBER__ === 'string' ? __APP_BUILD_NUMBER__ : 'Unknown',
 } as const;

@@ -64,7 +64,6 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/home/create_theme_easy/create_theme_easy_page'),
     (m) => m.CreateThemeEasyPage,
   ),
-  // Placeholder until another user's home page is built.
   OtherHomePage: lazyPage(
     () => import('./pages/mine/other_home/other_home_page'),
     (m) => m.OtherHomePage,
@@ -92,6 +91,10 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
   NoticePage: lazyPage(
     () => import('./pages/message/notice/notice_page'),
     (m) => m.NoticePage,
+  ),
+  AboutUsPage: lazyPage(
+    () => import('./pages/mine/about_us/about_us_page'),
+    (m) => m.AboutUsPage,
   ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),

@@ -36,6 +36,7 @@ export interface PageArgs {
   FollowPage: undefined;
   CommentPage: undefined;
   NoticePage: undefined;
+  AboutUsPage: undefined;
 }
 
 export type PageName = keyof PageArgs;
@@ -340,5 +341,10 @@ export class RouteUtils {
 
   static openNoticeList(): void {
     void open('NoticePage');
+  }
+
+  /** The about page: version, terms, and the environment switch of test builds. */
+  static openAboutUs(): void {
+    void open('AboutUsPage');
   }
 }

@@ -1,5 +1,5 @@
-// Lighthouse (mobile preset) performance and accessibility of the home tab, a theme page and a space
-// page, served by the real server.
+// Lighthouse (mobile preset) performance and accessibility of the home tab, a theme page, a space
+// page and another user's home, served by the real server.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM, IS_ROOT, LOCAL_ONLY_FLAG, tempDir, withTimeout } from './common.mjs';
@@ -38,6 +38,15 @@ export const LIGHTHOUSE_PAGES = {
     open: {
       tap: '[data-route="/BaseTabPage"] .vl-theme-card .vl-theme-space',
       page: '[data-route="/SpacePage"] [data-testid="space-page"]',
+    },
+  },
+  // Another user's home, from the author row of the first theme card (nobody is signed in here, so
+  // every author's home opens).
+  otherHome: {
+    marker: null,
+    open: {
+      tap: '[data-route="/BaseTabPage"] .vl-theme-card .vl-theme-head',
+      page: '[data-route="/OtherHomePage"] [data-testid="other-home-page"] .vl-theme-card',
     },
   },
 };

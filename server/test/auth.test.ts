@@ -1,3 +1,4 @@
+import { user } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, CODES_PER_DAY, TOKEN_TTL_MS } from '../src/services/auth';
 import { DAY, MINUTE } from '../src/util/time';
@@ -239,7 +240,12 @@ describe('account deletion', () => {
     );
 
     expect((await srv.api('/person/detail/get', {}, { token: other, enc: 'none' })).status).toBe(401);
-    expect((await srv.api('/user/detail/get', { userId: uid })).errMsg).toBe('用户不存在或已注销');
+    expect(await srv.api('/user/detail/get', { userId: uid })).toMatchObject({
+      code: user.USER_GONE_CODE,
+      errMsg: '用户不存在或已注销',
+    });
+    // An id that never was answers the same.
+    expect((await srv.api('/user/detail/get', { userId: '987654321' })).code).toBe(user.USER_GONE_CODE);
     expect(
       (await srv.api('/sign/signUp/password', { phone: '13911140001', password: 'bye-bye1' })).code,
     ).not.toBe(0);

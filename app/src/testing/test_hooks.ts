@@ -10,6 +10,8 @@ export interface VlaTestHook {
   setThirdAccount(name: string): void;
   /** The settings menu (the mine page's entry to it is not in the app yet). */
   openSetting(): void;
+  /** Another user's home by id (for an account no card leads to any more). */
+  openOtherHome(userId: string): void;
 }
 
 declare global {
@@ -44,5 +46,6 @@ export function installTestHooks(): void {
           profile: { id: userId, name },
         }),
       ),
+    openOtherHome: (userId) => void routes().then((r) => r.openOtherHome(userId)),
   };
 }

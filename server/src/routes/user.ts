@@ -13,7 +13,7 @@ export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
     const q = input(api.fetchDetail.input, req);
     const viewer = viewerOf(req);
     const user = await repo.users.activeById(q.userId);
-    if (!user) refuse('用户不存在或已注销');
+    if (!user) refuse('用户不存在或已注销', api.USER_GONE_CODE);
     const uid = Number(user.id);
     return ok(
       publicProfile(user, req.origin, {

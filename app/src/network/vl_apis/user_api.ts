@@ -2,6 +2,9 @@ import { user } from 'contract';
 import { form, type Id, idText } from './api_call';
 import { replyOf } from './replies';
 
+/** `fetchDetail`'s code for a user that does not exist or was deleted. */
+export const USER_GONE_CODE = user.USER_GONE_CODE;
+
 /** Another user. */
 export class UserApi {
   static fetchDetail(userId: Id) {

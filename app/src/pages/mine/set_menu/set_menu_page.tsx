@@ -8,7 +8,9 @@ import { RouteUtils } from '../../../route_utils';
 import { StyleUtils } from '../../../utils/style_utils';
 import { SetMenuLogic } from './set_menu_logic';
 
-const askSignOut = () => Dialog.confirm({ title: '退出登录', cancelText: '取消', confirmText: '确定' });
+// A tap outside the dialog counts as 取消.
+const askSignOut = () =>
+  Dialog.confirm({ title: '退出登录', cancelText: '取消', confirmText: '确定', closeOnMaskClick: true });
 
 function askReason(): Promise<string | null> {
   return new Promise((resolve) => {
@@ -34,9 +36,10 @@ function askReason(): Promise<string | null> {
           { key: 'cancel', text: '取消' },
         ],
       ],
+      // Answered before closing: closing calls onClose, which would answer "cancelled" first.
       onAction: (action: { key: string | number }) => {
-        dialog.close();
         resolve(action.key === 'confirm' ? typed : null);
+        dialog.close();
       },
       onClose: () => resolve(null),
     });
@@ -75,7 +78,7 @@ export function SetMenuPage() {
           />
           <SelectRow height={row} title="第三方授权" onClick={() => RouteUtils.openThirdBindManager()} />
           <SelectRow height={row} title="注销账号" onClick={() => void logic.logOff()} />
-          {/* 关于我们 joins here with the about page. */}
+          <SelectRow height={row} title="关于我们" onClick={() => RouteUtils.openAboutUs()} />
           <SelectRow height={row} title="" />
           <SelectRow height={row} title="退出登录" onClick={() => void logic.signOut()} />
         </div>
