@@ -155,9 +155,16 @@ class UnconnectedChatClient implements ChatClient {
     return this.currentUserId ? { userId: this.currentUserId } : null;
   }
 
-  addEventHandler(): void {}
+  /** Kept for the client that takes over, so views that started early still hear it. */
+  readonly handlers = new Map<string, ChatEventHandler>();
 
-  removeEventHandler(): void {}
+  addEventHandler(id: string, handler: ChatEventHandler): void {
+    this.handlers.set(id, handler);
+  }
+
+  removeEventHandler(id: string): void {
+    this.handlers.delete(id);
+  }
 
   async loadLocalConversations(): Promise<ChatConversation[]> {
     return [];
@@ -206,6 +213,10 @@ export function chatClientInstalled(): boolean {
 }
 
 export function setChatClient(client: ChatClient): void {
+  if (active === unconnected && client !== unconnected) {
+    for (const [id, handler] of unconnected.handlers) client.addEventHandler(id, handler);
+    unconnected.handlers.clear();
+  }
   active = client;
 }
 

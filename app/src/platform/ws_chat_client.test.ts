@@ -274,6 +274,31 @@ describe('away and back', () => {
 });
 
 describe('one session per user', () => {
+  it('a token the hub no longer takes is replaced by a fresh one from the token source', async () => {
+    const [a] = accounts as [Account];
+    const c = client();
+    let asked = 0;
+    c.setTokenSource(async () => {
+      asked += 1;
+      return (await backend.account(DEMO_PHONES[0]!)).imToken;
+    });
+    // The first attempt is refused; the fresh token signs in on the next.
+    await c.login(a.userId, 'no-such-token').catch(() => {});
+    await until(() => c.connected, 'signed in with the fresh token');
+    expect(asked).toBe(1);
+  });
+
+  it('without a fresh token it stops trying', async () => {
+    const [a] = accounts as [Account];
+    const c = client();
+    c.setTokenSource(async () => null);
+    const before = backend.accepted;
+    await expect(c.login(a.userId, 'no-such-token')).rejects.toThrow('聊天凭证无效或已过期');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(backend.accepted).toBe(before + 1);
+    expect(c.connected).toBe(false);
+  });
+
   it('a sign-in elsewhere forces this one off, and it does not fight back', async () => {
     const [, b] = accounts as [Account, Account];
     const first = client();
