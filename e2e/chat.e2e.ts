@@ -140,7 +140,7 @@ test('two phones chat both ways live; a reload keeps the conversation; a long pr
   // Read while it was open: back on the tab, the row and the badge have no count left.
   await expect(tab(b, '消息').getByTestId('tab-badge')).toHaveCount(0);
   await expect(rowOf(b, one.userId).getByTestId('conversation-unread')).toHaveCount(0);
-  await longPress(b, rowOf(b, one.userId));
+  await longPress(b, rowOf(b, one.userId).getByTestId('conversation-row-body'));
   await expect(b.getByText('确定删除该会话吗？')).toBeVisible();
   await b.getByRole('button', { name: '确定' }).click();
   await expect(rowOf(b, one.userId)).toHaveCount(0);
@@ -149,9 +149,21 @@ test('two phones chat both ways live; a reload keeps the conversation; a long pr
   await tab(b, '消息').click();
   await expect(messagePane(b).getByTestId('message-empty')).toBeVisible();
   await expect(rowOf(b, one.userId)).toHaveCount(0);
-  // One keeps its copy.
+  // One keeps its copy. A swipe offers the deletion too; 取消 keeps the conversation.
   await a.goBack();
-  await expect(rowOf(a, two.userId)).toBeVisible();
+  const kept = rowOf(a, two.userId);
+  await expect(kept).toBeVisible();
+  const box = (await kept.boundingBox())!;
+  await a.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await a.mouse.down();
+  await a.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 5 });
+  await a.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 5 });
+  await a.mouse.up();
+  await kept.getByTestId('conversation-delete').click();
+  await expect(a.getByText('确定删除该会话吗？')).toBeVisible();
+  await a.getByRole('button', { name: '取消' }).click();
+  await expect(a.getByText('确定删除该会话吗？')).toHaveCount(0);
+  await expect(kept).toContainText('好的');
 
   await phoneOne.close();
   await phoneTwo.close();

@@ -102,7 +102,7 @@ describe('conversation list', () => {
     const taps: ConversationItem[] = [];
     const presses: ConversationItem[] = [];
     await mount({ onTap: (i) => taps.push(i), onLongPress: (i) => presses.push(i) });
-    const row = screen.getByTestId('conversation-row');
+    const row = screen.getByTestId('conversation-row-body');
     fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });
     fireEvent.pointerUp(row);
     expect([taps.length, presses.length]).toEqual([1, 0]);
@@ -121,6 +121,29 @@ describe('conversation list', () => {
     expect([taps.length, presses.length]).toEqual([1, 2]);
     expect(presses[0]!.conversation.id).toBe('9');
     expect(presses[0]!.lastMessage?.from).toBe('9');
+  });
+
+  it('a swipe towards the start reveals the delete action; a short one springs back', async () => {
+    chat.localConversations.set('9', { id: '9', unreadCount: 0, lastMessage: msg('9', '7', 1) });
+    const deleted: ConversationItem[] = [];
+    const taps: ConversationItem[] = [];
+    await mount({ onDelete: (i) => deleted.push(i), onTap: (i) => taps.push(i) });
+    const body = screen.getByTestId('conversation-row-body');
+    const drag = (from: number, to: number) => {
+      fireEvent.pointerDown(body, { button: 0, clientX: from, clientY: 30 });
+      fireEvent.pointerMove(body, { clientX: (from + to) / 2, clientY: 31 });
+      fireEvent.pointerMove(body, { clientX: to, clientY: 31 });
+      fireEvent.pointerUp(body);
+    };
+    drag(300, 270);
+    expect(body.style.transform).toBe('');
+    drag(300, 180);
+    expect(body.style.transform).toBe('translateX(-80px)');
+    // Neither swipe counted as a tap.
+    expect(taps).toHaveLength(0);
+    fireEvent.click(screen.getByTestId('conversation-delete'));
+    expect(deleted.map((i) => i.conversation.id)).toEqual(['9']);
+    expect(body.style.transform).toBe('');
   });
 
   it('follows the client: a new message shows in the rows', async () => {

@@ -90,6 +90,7 @@ export function MessagePage() {
           reloadText="点击重新加载"
           onTap={(item) => logic.onTap(item)}
           onLongPress={(item) => void confirmDelete(logic, item)}
+          onDelete={(item) => void confirmDelete(logic, item)}
         />
       </PullDown>
     </VLScaffold>
