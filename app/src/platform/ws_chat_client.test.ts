@@ -107,6 +107,21 @@ describe('live chat', () => {
     );
     expect(ca.connected).toBe(true);
   });
+
+  it('refuses a peer the hub would not take, and an empty text, without losing the connection', async () => {
+    const [a] = accounts as [Account];
+    const ca = client();
+    await ca.login(a.userId, a.imToken);
+    const before = backend.accepted;
+    for (const peer of ['', '0', 'abc', '12345678901234567', '9999999999999999']) {
+      await expect(ca.sendText(peer, 'hi')).rejects.toThrow('不是有效的用户');
+      await expect(ca.deleteRemoteConversation(peer)).rejects.toThrow('不是有效的用户');
+    }
+    await expect(ca.sendText(accounts[1]!.userId, '')).rejects.toThrow('消息不能为空');
+    expect(await ca.history('abc')).toEqual({ messages: [], more: false });
+    await ca.fetchServerConversations();
+    expect([ca.connected, backend.accepted]).toEqual([true, before]);
+  });
 });
 
 describe('resend and reconnect', () => {

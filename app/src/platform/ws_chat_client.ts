@@ -59,7 +59,16 @@ export const NOT_CONNECTED = 2;
 export const BAD_TOKEN = 3;
 export const KICKED = 4;
 export const TIMEOUT = 5;
+export const BAD_PEER = 6;
 export const TEXT_TOO_LONG_MSG = '消息过长';
+
+// What the hub takes as a user id; anything else would have it close the connection.
+const USER_ID = /^[1-9][0-9]{0,15}$/;
+const isUserId = (id: string): boolean => USER_ID.test(id) && Number.isSafeInteger(Number(id));
+
+function checkPeer(id: string): void {
+  if (!isUserId(id)) throw new ChatError(BAD_PEER, `不是有效的用户：${id.slice(0, 20)}`);
+}
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -255,6 +264,7 @@ export class WsChatClient implements ChatClient {
   }
 
   async deleteRemoteConversation(conversationId: string): Promise<void> {
+    checkPeer(conversationId);
     await this.request({ type: 'deleteConversation', peer: conversationId }, 'deleted');
   }
 
@@ -269,6 +279,8 @@ export class WsChatClient implements ChatClient {
 
   async sendText(to: string, body: string): Promise<ChatMessage> {
     const store = this.requireStore();
+    checkPeer(to);
+    if (body === '') throw new ChatError(BAD_PEER, '消息不能为空');
     const from = store.owner;
     const clientId = newClientId();
     const tooLong = new TextEncoder().encode(JSON.stringify(body)).length > MAX_TEXT_BYTES;
@@ -307,7 +319,7 @@ export class WsChatClient implements ChatClient {
   async history(conversationId: string, before?: ChatMessage, size = 20): Promise<HistoryPage> {
     const store = this.requireStore();
     let local = await store.messages(conversationId, size, before);
-    if (local.length < size && this.connected) {
+    if (local.length < size && this.connected && isUserId(conversationId)) {
       // The oldest message the service knows of in what is at hand (own unsent ones it has not got).
       const known = [...local, ...(before ? [before] : [])].filter((m) => m.serverId);
       const oldest = known.reduce<number | undefined>((min, m) => {
@@ -332,7 +344,7 @@ export class WsChatClient implements ChatClient {
     if (!this.store) return;
     await this.store.markRead(conversationId);
     this.emit((h) => h.onConversationsChanged?.());
-    if (this.connected) {
+    if (this.connected && isUserId(conversationId)) {
       await this.request({ type: 'read', peer: conversationId }, 'unread').catch((e: unknown) =>
         console.warn('chat read', e),
       );
