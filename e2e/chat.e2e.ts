@@ -165,6 +165,19 @@ test('two phones chat both ways live; a reload keeps the conversation; a long pr
   await expect(a.getByText('确定删除该会话吗？')).toHaveCount(0);
   await expect(kept).toContainText('好的');
 
+  // Two's app is closed; what One writes meanwhile is there when it opens again.
+  await b.close();
+  await kept.click();
+  await say(a, '你还在吗');
+  const again = await phoneTwo.newPage();
+  await openMessages(again);
+  const back = rowOf(again, one.userId);
+  await expect(back).toContainText('你还在吗');
+  await expect(back.getByTestId('conversation-unread')).toHaveText('1');
+  await back.click();
+  // Deleted before: only what came after.
+  await expect(chatPage(again).getByTestId('chat-bubble')).toHaveText(['你还在吗']);
+
   await phoneOne.close();
   await phoneTwo.close();
 });
