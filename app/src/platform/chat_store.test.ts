@@ -117,6 +117,10 @@ describe('reading', () => {
       all,
     );
     expect((await store.unacknowledged()).map((m) => m.clientId)).toEqual(['timedOut', 'wait']);
+    // Acknowledged: no longer waiting.
+    await store.putMessages([msg(ME, '2', 'wait', { status: 'sent', serverId: '10', time: 5 })], all);
+    expect((await store.unacknowledged()).map((m) => m.clientId)).toEqual(['timedOut']);
+    expect(Object.keys((await store.message(messageKey(ME, 'wait')))!)).not.toContain('pending');
   });
 });
 

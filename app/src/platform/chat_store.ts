@@ -5,14 +5,18 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { ChatConversation, ChatMessage } from './chat_client';
 
-/** A message with its place in the conversation: time, then the service's id (unsent ones last). */
-type Stored = ChatMessage & { order: number };
+/**
+ * A message with its place in the conversation (time, then the service's id; unsent ones last), and a
+ * mark on one's own messages the service has not acknowledged, which only those carry (so the index
+ * of them holds nothing else).
+ */
+type Stored = ChatMessage & { order: number; pending?: 1 };
 
 interface ChatDB extends DBSchema {
   messages: {
     key: string;
     value: Stored;
-    indexes: { byConversation: [string, number, number] };
+    indexes: { byConversation: [string, number, number]; pending: number };
   };
   conversations: {
     key: string;
@@ -33,7 +37,7 @@ export const messageKey = (from: string, clientId: string): string => `${from}:$
 const orderOf = (m: ChatMessage): number => (m.serverId ? Number(m.serverId) : Number.MAX_SAFE_INTEGER);
 
 function strip(m: Stored): ChatMessage {
-  const { order: _, ...rest } = m;
+  const { order: _, pending: __, ...rest } = m;
   return rest;
 }
 
@@ -68,6 +72,7 @@ export class ChatStore {
       upgrade(d) {
         const messages = d.createObjectStore('messages', { keyPath: 'msgId' });
         messages.createIndex('byConversation', ['conversationId', 'time', 'order']);
+        messages.createIndex('pending', 'pending');
         d.createObjectStore('conversations', { keyPath: 'id' });
         d.createObjectStore('meta');
       },
@@ -104,7 +109,12 @@ export class ChatStore {
           }
         : m;
       if (merged.status === 'sent' || !merged.status) delete merged.errMsg;
-      await messages.put({ ...merged, order: orderOf(merged) });
+      const unacknowledged = merged.from === this.owner && !merged.serverId && merged.status !== 'sent';
+      await messages.put({
+        ...merged,
+        order: orderOf(merged),
+        ...(unacknowledged ? { pending: 1 as const } : {}),
+      });
       if (merged.serverId) lastServerId = Math.max(lastServerId, Number(merged.serverId));
       const conv = (await conversations.get(m.conversationId)) ?? { id: m.conversationId, unreadCount: 0 };
       if (!old) {
@@ -147,10 +157,8 @@ export class ChatStore {
 
   /** One's own messages the service has not acknowledged, oldest first. */
   async unacknowledged(): Promise<ChatMessage[]> {
-    const all = (await this.db.getAll('messages')).map(strip);
-    return all
-      .filter((m) => m.from === this.owner && m.status !== 'sent' && !m.serverId)
-      .sort((a, b) => a.time - b.time);
+    const all = (await this.db.getAllFromIndex('messages', 'pending')).map(strip);
+    return all.sort((a, b) => a.time - b.time);
   }
 
   /** Newest last message first. */
