@@ -36,6 +36,7 @@ export interface PageArgs {
   FollowPage: undefined;
   CommentPage: undefined;
   NoticePage: undefined;
+  ZanUserListPage: { userList: RecordMap[] };
 }
 
 export type PageName = keyof PageArgs;
@@ -340,5 +341,10 @@ export class RouteUtils {
 
   static openNoticeList(): void {
     void open('NoticePage');
+  }
+
+  /** The users who liked one theme (user maps with userId, userName, headPic). */
+  static openZanUserList(userList: readonly RecordMap[]): void {
+    void open('ZanUserListPage', { userList: [...userList] });
   }
 }
