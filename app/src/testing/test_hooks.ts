@@ -13,6 +13,8 @@ export interface VlaTestHook {
   setThirdAccount(name: string): void;
   /** The settings menu (the mine page's entry to it is not in the app yet). */
   openSetting(): void;
+  /** An interaction list of the message tab: "zan", "follow", "comment" or "notice". */
+  openMessageList(which: 'zan' | 'follow' | 'comment' | 'notice'): void;
 }
 
 declare global {
@@ -46,5 +48,15 @@ export function installTestHooks(): void {
       vendors.account = name;
     },
     openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
+    openMessageList: (which) =>
+      void routes().then((r) => {
+        const openers = {
+          zan: () => r.openZanPage(),
+          follow: () => r.openFollowPage(),
+          comment: () => r.openCommentPage(),
+          notice: () => r.openNoticeList(),
+        };
+        openers[which]();
+      }),
   };
 }
