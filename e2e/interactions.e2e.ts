@@ -162,6 +162,14 @@ test.describe('interaction lists', () => {
     await expect(comment.getByTestId('msg-unread-dot')).toBeVisible();
     await expect(comments.getByTestId('scaffold-title')).toHaveText('评论');
     await shot(page, testInfo, 'comments.png');
+    // Tapping the row reads it and opens the theme it is about.
+    await comment.getByText(said).click();
+    const theme = page.locator('[data-route="/ThemePage"]');
+    await expect(theme).toBeVisible();
+    await expect(theme).toContainText(title);
+    await page.goBack();
+    await expect(theme).toHaveCount(0);
+    await expect(comment.getByTestId('msg-unread-dot')).toHaveCount(0);
     await back(page, 'CommentPage');
 
     await openList(page, 'follow');

@@ -151,6 +151,18 @@ describe('actions change the rows as the server did', () => {
     expect((await onServer(tokenA, 2)).filter((m) => m.readTag === 0)).toEqual([]);
   });
 
+  it('tapping a comment row marks it read and opens the theme commented on', async () => {
+    await backend.api('/comment/theme/create', { themeId, content: '点开看看' }, tokenB);
+    const open = vi.spyOn(RouteUtils, 'openTheme').mockResolvedValue();
+    const logic = await opened(CommentLogic);
+    const row = logic.dataList[0]!;
+    expect(row).toMatchObject({ themeId, readTag: 0 });
+    expect(row.content).toContain('点开看看');
+    await logic.openTheme(row);
+    expect(open).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ themeId }));
+    await vi.waitFor(() => expect(logic.dataList[0]!.readTag).toBe(1));
+  });
+
   it('tapping a like row marks its likes read and opens the theme', async () => {
     const open = vi.spyOn(RouteUtils, 'openTheme').mockResolvedValue();
     const logic = await opened(ZanLogic);

@@ -3,6 +3,7 @@ import type { ReplyOf } from '../../../network/vl_apis/replies';
 import type { message } from 'contract';
 import { MsgListLogic } from '../msg_list_logic';
 import { MsgType } from '../msg_list_rules';
+import { SystemMsgUtils } from '../system_msg_utils';
 
 export type InteractionMsg = ReplyOf<typeof message.getUserMessageList>[number];
 
@@ -12,5 +13,16 @@ export class CommentLogic extends MsgListLogic<InteractionMsg> {
 
   protected fetch(lastId: string) {
     return MessageApi.getUserMessageList({ type: this.type, size: this.size, lastId });
+  }
+
+  /** Tapping a row: it counts as read, and the theme commented on opens when it is still there. */
+  async openTheme(row: InteractionMsg): Promise<void> {
+    void this.read(row);
+    if (row.themeId === '') return;
+    try {
+      await SystemMsgUtils.goThemeDetail(row.themeId);
+    } catch (e) {
+      console.log('theme not opened', e);
+    }
   }
 }

@@ -18,7 +18,7 @@ const CommentRow = memo(function CommentRow({ row, logic }: { row: InteractionMs
         data-testid="msg-row"
         data-msg-id={row.msgId}
         data-unread={isUnread(row) || undefined}
-        onClick={() => void logic.read(row)}
+        onClick={() => void logic.openTheme(row)}
       >
         <Avatar
           url={user.headPic}
