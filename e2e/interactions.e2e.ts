@@ -273,7 +273,10 @@ test.describe('interaction lists', () => {
       { x: box.x + box.width - 30, y: box.y + box.height / 2 },
       { x: box.x + 20, y: box.y + box.height / 2 },
     );
-    const action = comments.getByTestId('msg-delete').first();
+    const action = comments
+      .locator('.adm-swipe-action')
+      .filter({ hasText: doomed })
+      .getByTestId('msg-delete');
     await expect(action).toBeVisible();
     await shot(page, testInfo, 'comments_swiped.png');
     const deleted = page.waitForResponse((r) => r.url().endsWith('/api/msg/delete'));
