@@ -96,6 +96,10 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/mine/about_us/about_us_page'),
     (m) => m.AboutUsPage,
   ),
+  ZanUserListPage: lazyPage(
+    () => import('./pages/message/zan_user_list/zan_user_list_page'),
+    (m) => m.ZanUserListPage,
+  ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),
   ThemePage: lazy(() => import('./pages/home/theme/theme_page').then((m) => ({ default: m.ThemePage }))),

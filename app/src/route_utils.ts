@@ -37,6 +37,7 @@ export interface PageArgs {
   CommentPage: undefined;
   NoticePage: undefined;
   AboutUsPage: undefined;
+  ZanUserListPage: { userList: RecordMap[] };
 }
 
 export type PageName = keyof PageArgs;
@@ -346,5 +347,10 @@ export class RouteUtils {
   /** The about page: version, terms, and the environment switch of test builds. */
   static openAboutUs(): void {
     void open('AboutUsPage');
+  }
+
+  /** The users who liked one theme (user maps with userId, userName, headPic). */
+  static openZanUserList(userList: readonly RecordMap[]): void {
+    void open('ZanUserListPage', { userList: [...userList] });
   }
 }

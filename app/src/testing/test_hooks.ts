@@ -15,6 +15,8 @@ export interface VlaTestHook {
   openSetting(): void;
   /** Another user's home by id (for an account no card leads to any more). */
   openOtherHome(userId: string): void;
+  /** An interaction list of the message tab: "zan", "follow", "comment" or "notice". */
+  openMessageList(which: 'zan' | 'follow' | 'comment' | 'notice'): void;
 }
 
 declare global {
@@ -49,5 +51,15 @@ export function installTestHooks(): void {
     },
     openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
     openOtherHome: (userId) => void routes().then((r) => r.openOtherHome(userId)),
+    openMessageList: (which) =>
+      void routes().then((r) => {
+        const openers = {
+          zan: () => r.openZanPage(),
+          follow: () => r.openFollowPage(),
+          comment: () => r.openCommentPage(),
+          notice: () => r.openNoticeList(),
+        };
+        openers[which]();
+      }),
   };
 }

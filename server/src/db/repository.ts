@@ -299,11 +299,16 @@ export interface MessageRepo {
   own(id: number, owner: number): Promise<Row | undefined>;
   markRead(id: number, owner: number): Promise<boolean>;
   markManyRead(ids: number[], owner: number): Promise<number>;
+  /** Marks every unread message of `type` of the owner's read; how many changed. */
+  markAllRead(owner: number, type: number): Promise<number>;
+  /** Marks every like of one theme read (a like summary row stands for all of them). */
+  markLikeGroupRead(owner: number, themeId: number): Promise<number>;
   delete(id: number, owner: number): Promise<boolean>;
   deleteLikeGroup(owner: number, themeId: number): Promise<number>;
   deleteLike(owner: number, themeId: number, actor: number): Promise<void>;
   deleteUnreadFollow(owner: number, actor: number): Promise<void>;
-  likeGroups(owner: number, limit: number): Promise<Row[]>;
+  /** Like summaries, one per theme, newest like first; `lastId` is the last summary's msg_id (or ""). */
+  likeGroups(owner: number, lastId: string, limit: number): Promise<Row[]>;
   likers(owner: number, themeIds: number[], limit: number): Promise<Map<number, Row[]>>;
 }
 

@@ -422,6 +422,9 @@ class Messages implements MessageRepo {
   own = (id: number, owner: number) => this.call(() => this.s.messages.own(id, owner));
   markRead = (id: number, owner: number) => this.call(() => this.s.messages.markRead(id, owner));
   markManyRead = (ids: number[], owner: number) => this.call(() => this.s.messages.markManyRead(ids, owner));
+  markAllRead = (owner: number, type: number) => this.call(() => this.s.messages.markAllRead(owner, type));
+  markLikeGroupRead = (owner: number, themeId: number) =>
+    this.call(() => this.s.messages.markLikeGroupRead(owner, themeId));
   delete = (id: number, owner: number) => this.call(() => this.s.messages.delete(id, owner));
   deleteLikeGroup = (owner: number, themeId: number) =>
     this.call(() => this.s.messages.deleteLikeGroup(owner, themeId));
@@ -429,7 +432,8 @@ class Messages implements MessageRepo {
     this.call(() => this.s.messages.deleteLike(owner, themeId, actor));
   deleteUnreadFollow = (owner: number, actor: number) =>
     this.call(() => this.s.messages.deleteUnreadFollow(owner, actor));
-  likeGroups = (owner: number, limit: number) => this.call(() => this.s.messages.likeGroups(owner, limit));
+  likeGroups = (owner: number, lastId: string, limit: number) =>
+    this.call(() => this.s.messages.likeGroups(owner, lastId, limit));
   likers = (owner: number, themeIds: number[], limit: number) =>
     this.call(() => this.s.messages.likers(owner, themeIds, limit));
 }

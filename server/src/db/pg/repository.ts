@@ -949,6 +949,20 @@ class PgMessages implements MessageRepo {
     ]);
   }
 
+  markAllRead(owner: number, type: number): Promise<number> {
+    return this.sql.run(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = $1 AND type = $2 AND read_tag = 0',
+      [owner, type],
+    );
+  }
+
+  markLikeGroupRead(owner: number, themeId: number): Promise<number> {
+    return this.sql.run(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = $1 AND type = 3 AND theme_id = $2 AND read_tag = 0',
+      [owner, themeId],
+    );
+  }
+
   async delete(id: number, owner: number): Promise<boolean> {
     return (await this.sql.run('DELETE FROM messages WHERE id = $1 AND owner_id = $2', [id, owner])) === 1;
   }
@@ -974,15 +988,18 @@ class PgMessages implements MessageRepo {
     );
   }
 
-  likeGroups(owner: number, limit: number): Promise<Row[]> {
+  async likeGroups(owner: number, lastId: string, limit: number): Promise<Row[]> {
+    const before = cursor(lastId, NO_CURSOR);
+    if (before === null) return [];
     // Grouped on the index first; only the page of groups is joined to its themes.
     return this.sql.rows(
       `SELECT g.theme_id, g.msg_id, g.user_cnt, g.read_tag, g.created_at, t.title, t.content FROM (
          SELECT theme_id, max(id) AS msg_id, count(DISTINCT actor_id) AS user_cnt, min(read_tag) AS read_tag,
            max(created_at) AS created_at
-         FROM messages WHERE owner_id = $1 AND type = 3 GROUP BY theme_id ORDER BY msg_id DESC LIMIT $2) g
+         FROM messages WHERE owner_id = $1 AND type = 3 GROUP BY theme_id HAVING max(id) < $2
+         ORDER BY msg_id DESC LIMIT $3) g
        JOIN themes t ON t.id = g.theme_id ORDER BY g.msg_id DESC`,
-      [owner, limit],
+      [owner, before, limit],
     );
   }
 
