@@ -106,10 +106,15 @@ export async function startPlaceBackend(): Promise<PlaceBackend> {
   };
 
   server.route('/place/nearby', (req, res) => {
+    // The reply is what the table held when the request came, also when it is held back.
+    const rows = backend.places.map(record);
+    const msg = backend.refuse.get('/place/nearby');
+    let sent = false;
     const send = () => {
-      const msg = backend.refuse.get('/place/nearby');
+      if (sent || res.writableEnded) return;
+      sent = true;
       if (msg !== undefined) sendJson(res, { code: 1, data: null, errMsg: msg });
-      else sendJson(res, { code: 0, data: backend.places.map(record), errMsg: '' });
+      else sendJson(res, { code: 0, data: rows, errMsg: '' });
     };
     if (backend.holdNearby) backend.held.push({ req, release: send });
     else send();
