@@ -16,8 +16,8 @@ import {
   NEARBY_ADDRESS_SLOT,
   NEARBY_KEYWORDS,
   NearbyAddressLogic,
-  PIN_ANCHOR,
 } from './nearby_address_logic';
+import { PIN_ANCHOR } from '../parts/map_pin';
 
 const HOME = { latitude: 39.909, longitude: 116.397 };
 const PICKED = { latitude: 31.23, longitude: 121.47 };

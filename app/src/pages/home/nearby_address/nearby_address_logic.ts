@@ -6,20 +6,20 @@ import { Get } from '../../../framework/registry';
 import { MainLogic } from '../../../main_logic';
 import { CommonApi } from '../../../network/vl_apis/common_api';
 import type { HeadingInfo, LocationFix } from '../../../platform/location';
-import {
-  type LatLng,
-  MARKER_VIEW_BOX,
-  type MapController,
-  type MapMarker,
-  type MapOptions,
-  type MarkerView,
-  type UserLocation,
+import type {
+  LatLng,
+  MapController,
+  MapMarker,
+  MapOptions,
+  MarkerView,
+  UserLocation,
 } from '../../../platform/map_view';
 import { getPlaceSearch, type PoiInfo } from '../../../platform/place_search';
 import type { AreaNode, NearbyAddressResult } from '../../../route_utils';
 import { BDMapUtils } from '../../../utils/bd_map_utils';
 import { LatestReply } from '../../../utils/latest_reply';
 import { ToastUtils } from '../../../utils/toast_utils';
+import { PIN_ANCHOR, pinMarkerView } from '../parts/map_pin';
 
 type Region = records.Region;
 
@@ -31,11 +31,6 @@ export const NEARBY_KEYWORDS = ['写字楼', '房地产', '住宅区', '建筑�
 export const NEARBY_RADIUS = 1000;
 export const NEARBY_PAGE_SIZE = 20;
 export const AREA_LABEL = '切换城市';
-
-/** Side of the pin picture in the marker box. */
-export const PIN_SIZE = 70;
-/** The pin's tip (bottom centre of its picture) as a fraction of the marker box it is laid out in. */
-export const PIN_ANCHOR = { x: 0.5, y: (MARKER_VIEW_BOX + PIN_SIZE) / 2 / MARKER_VIEW_BOX };
 
 // Closer than this (about 3 m) counts as the same point: the map hands its centre back through its
 // own projection, and a zoom keeps the centre.
@@ -269,16 +264,7 @@ export class NearbyAddressLogic extends Logic {
   }
 
   generateMarkerWidget(): MarkerView {
-    return () => {
-      const img = document.createElement('img');
-      img.src = 'assets/img/cell_icon_mappin_fill_24pix.png';
-      img.alt = '';
-      img.draggable = false;
-      img.width = PIN_SIZE;
-      img.height = PIN_SIZE;
-      img.className = 'vl-nearby-pin';
-      return img;
-    };
+    return pinMarkerView();
   }
 
   /** Up to 20 places of the picker's kinds within 1000 m of the pin; only the newest search shows. */
