@@ -13,6 +13,9 @@ export interface VlaTestHook {
   setThirdAccount(name: string): void;
   /** The settings menu (the mine page's entry to it is not in the app yet). */
   openSetting(): void;
+  /** The space-creation page; what it hands back lands in `createdSpace`. */
+  openCreateSpace(): void;
+  createdSpace?: Record<string, unknown>;
 }
 
 declare global {
@@ -46,5 +49,11 @@ export function installTestHooks(): void {
       vendors.account = name;
     },
     openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
+    openCreateSpace: () =>
+      void routes()
+        .then((r) => r.createSpace())
+        .then((space) => {
+          if (window.__vlaTest) window.__vlaTest.createdSpace = space;
+        }),
   };
 }
