@@ -21,7 +21,7 @@ const COVER_FILE = join(
   'public',
   'assets',
   'img',
-  'upload_img.png',
+  'logo.png',
 );
 
 const createPage = (page: Page) => page.locator('[data-route="/CreateSpacePage"]');
@@ -126,9 +126,10 @@ test.describe('create a space', () => {
     await createPage(page).getByRole('button', { name: '提交审核' }).tap();
     await expect(page.getByText('请选择图片')).toBeVisible();
 
-    // The cover, through the file chooser.
-    const chooser = page.waitForEvent('filechooser');
+    // The cover, from the gallery through the file chooser.
     await createPage(page).getByTestId('create-space-cover').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').tap();
     await (await chooser).setFiles(COVER_FILE);
     const cover = createPage(page).getByRole('img', { name: '空间封面' });
     await expect(cover).toBeVisible({ timeout: 15_000 });
@@ -142,7 +143,7 @@ test.describe('create a space', () => {
       'aria-checked',
       'false',
     );
-    await mapAtRest(page);
+    await expect(page.getByText('请选择图片')).toHaveCount(0, { timeout: 5_000 });
     await page.screenshot({ path: screenPath(info, 'create_space_filled.png') });
     const creates: string[] = [];
     page.on('request', (r) => {

@@ -10,10 +10,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../network/request/testing/http_test_server';
-import { CommonApi } from '../../../network/vl_apis/common_api';
-import { ImagePickerUtils, type PickedImage } from '../../../platform/image_picker';
 import { FakeMapController } from '../../../platform/map/testing/fake_map_controller';
 import type { PoiInfo } from '../../../platform/place_search';
+import { ImageSheetUtils } from '../../../utils/image_picker_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { CreateSpaceLogic, CreateSpaceMessages, RULES } from './create_space_logic';
 
@@ -218,33 +217,21 @@ describe('rules and cover', () => {
     }
   });
 
-  const image = (name: string): PickedImage => ({
-    blob: new Blob(['x']),
-    name,
-    mime: 'image/png',
-    url: 'blob:x',
-  });
-
   it.each([
-    ['an uploaded picture', [COVER], COVER, []],
-    ['a result that is not a web address', ['file:///x.png'], '', []],
-    ['a failed upload', [new Error('boom')], '', [CreateSpaceMessages.uploadFailed]],
-  ])('%s', async (_what, uploads, pic, said) => {
-    vi.spyOn(ImagePickerUtils, 'pick').mockResolvedValue([image('a.png')]);
-    const upload = vi.spyOn(CommonApi, 'uploadImage');
-    for (const u of uploads) {
-      if (u instanceof Error) upload.mockRejectedValueOnce(u);
-      else upload.mockResolvedValueOnce(u);
-    }
+    ['an uploaded picture', [COVER], COVER],
+    ['a failed upload', ['error'], ''],
+    ['several texts: the last web address wins', ['error', 'http://a/1.png', 'blob:x', COVER], COVER],
+    ['a text that is not a web address', ['file:///x.png'], ''],
+  ])('%s', async (_what, texts, pic) => {
+    const sheet = vi.spyOn(ImageSheetUtils, 'showImagePickerSheet').mockResolvedValue(texts);
     await logic.chooseImg();
-    expect(ImagePickerUtils.pick).toHaveBeenCalledWith({ max: 1 });
+    expect(sheet).toHaveBeenCalledWith(1);
     expect(logic.pic).toBe(pic);
-    expect(toasts).toEqual(said);
   });
 
   it('picking nothing keeps the cover there was', async () => {
     logic.pic = COVER;
-    vi.spyOn(ImagePickerUtils, 'pick').mockResolvedValue([]);
+    vi.spyOn(ImageSheetUtils, 'showImagePickerSheet').mockResolvedValue([]);
     await logic.chooseImg();
     expect(logic.pic).toBe(COVER);
   });

@@ -3,14 +3,12 @@ import { Logic } from '../../../framework/logic';
 import { Navigator } from '../../../framework/navigation';
 import { Get } from '../../../framework/registry';
 import { MainLogic } from '../../../main_logic';
-import { CommonApi } from '../../../network/vl_apis/common_api';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
-import { ImagePickerUtils } from '../../../platform/image_picker';
 import type { MapController, MapMarker, MapOptions } from '../../../platform/map_view';
 import type { PoiInfo } from '../../../platform/place_search';
 import { type AreaNode, RouteUtils } from '../../../route_utils';
 import { BDMapUtils } from '../../../utils/bd_map_utils';
-import { LottieUtils } from '../../../utils/lottie_utils';
+import { ImageSheetUtils } from '../../../utils/image_picker_utils';
 import { ReportUtils } from '../../../utils/report_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { PIN_ANCHOR, pinMarkerView } from '../parts/map_pin';
@@ -30,7 +28,6 @@ export const CreateSpaceMessages = {
   noName: '请输入空间名称',
   noPic: '请选择图片',
   created: '创建成功',
-  uploadFailed: '上传失败',
 } as const;
 
 /** Delay before the map card gets the user's own marker. */
@@ -49,12 +46,6 @@ const isAreaList = (v: unknown): v is AreaNode[] =>
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-
-/** Only messages written for the user (Chinese) are shown as they are. */
-const userText = (e: unknown): string => {
-  const m = e instanceof Error ? e.message : '';
-  return /[\u4e00-\u9fff]/.test(m) ? m : '';
-};
 
 /** A new space: its place, name, cover and four rules, sent for review once. */
 export class CreateSpaceLogic extends Logic {
@@ -207,35 +198,13 @@ export class CreateSpaceLogic extends Logic {
     this.update();
   }
 
-  /** One cover picture: picked, uploaded, and its address kept when it is a web address. */
+  /** One cover picture through the camera-or-gallery sheet; the last web address it gives is the cover. */
   async chooseImg(): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      let picked: Awaited<ReturnType<typeof ImagePickerUtils.pick>>;
-      try {
-        picked = await ImagePickerUtils.pick({ max: 1 });
-      } catch (e) {
-        console.log('cover not picked', e);
-        const message = userText(e);
-        if (message) ToastUtils.show(message);
-        return;
-      }
-      if (picked.length === 0) return;
-      const urls: string[] = [];
-      const close = LottieUtils.show();
-      try {
-        for (const image of picked) {
-          try {
-            urls.push(await CommonApi.uploadImage(image));
-          } catch (e) {
-            console.log('cover upload failed', e);
-            ToastUtils.show(userText(e) || CreateSpaceMessages.uploadFailed);
-          }
-        }
-      } finally {
-        close();
-      }
+      // Failed photos come back as non-addresses; the sheet has told the user why.
+      const urls = await ImageSheetUtils.showImagePickerSheet(1);
       if (this.isClosed) return;
       for (const url of urls) if (url.startsWith('http')) this.pic = url;
       this.update();
