@@ -18,6 +18,7 @@ import {
   NearbyAddressLogic,
 } from './nearby_address_logic';
 import { PIN_ANCHOR } from '../parts/map_pin';
+import { groupByLetter } from './parts/area_picker';
 
 const HOME = { latitude: 39.909, longitude: 116.397 };
 const PICKED = { latitude: 31.23, longitude: 121.47 };
@@ -314,6 +315,29 @@ describe('the area', () => {
     loc.emitFix(HOME);
     await backend.server.idle();
     expect(pinAt()).toEqual([{ latitude: 30.26, longitude: 120.13 }]);
+  });
+
+  it('a geocoding answered after the user moved the pin by hand leaves the pin where they put it', async () => {
+    await open();
+    backend.geocodeAt = { latitude: 30.26, longitude: 120.13 };
+    const geocoded = backend.server.arrived('/place/geocode');
+    logic.onFinish([areaNode({ name: '浙江省', code: '33' })]);
+    map.longPress(PANNED);
+    await geocoded;
+    await settled(2);
+    await backend.server.idle();
+    expect(pinAt()).toEqual([PANNED]);
+    expect(searchedAt()).toEqual([HOME, PANNED]);
+  });
+
+  it('groups the nodes under their letters in alphabetical order, keeping their order within a letter', () => {
+    const nodes = ['浙江省', '北京市', 'x', '重庆市', '澳门', '长沙市'].map((name, i) =>
+      areaNode({ name, code: String(i) }),
+    );
+    nodes[2] = { name: '?', code: '2', letter: '#' };
+    expect(
+      groupByLetter(nodes).map(([letter, list]) => `${letter}:${list.map((n) => n.name).join(',')}`),
+    ).toEqual(['A:澳门', 'B:北京市', 'C:重庆市,长沙市', 'Z:浙江省', '#:?']);
   });
 
   it('an area that cannot be found says so and leaves map and pin', async () => {
