@@ -100,6 +100,10 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/message/zan_user_list/zan_user_list_page'),
     (m) => m.ZanUserListPage,
   ),
+  NearbyAddressPage: lazyPage(
+    () => import('./pages/home/nearby_address/nearby_address_page'),
+    (m) => m.NearbyAddressPage,
+  ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),
   ThemePage: lazy(() => import('./pages/home/theme/theme_page').then((m) => ({ default: m.ThemePage }))),

@@ -6,10 +6,24 @@ import { MainLogic } from './main_logic';
 import { recordThemeVisit, spaceToOpen } from './route_requests';
 import { bus, EventBusExtension } from './utils/event_bus';
 import type { ConversationItem } from './platform/chat_client';
+import type { PoiInfo } from './platform/place_search';
 import { IMUtils } from './utils/im_utils';
 import { Session } from './utils/storage/session';
 
 type RecordMap = Record<string, unknown>;
+
+/** A province, city or district as the area picker lists it, with its pinyin index letter. */
+export interface AreaNode {
+  name: string;
+  code: string;
+  letter: string;
+}
+
+/** What the address picker hands back when a place is tapped. */
+export interface NearbyAddressResult {
+  address: PoiInfo;
+  selectArea: AreaNode[];
+}
 
 /** Every page by name ("/" + name is its route) with the navigation arguments it reads. */
 export interface PageArgs {
@@ -38,6 +52,7 @@ export interface PageArgs {
   NoticePage: undefined;
   AboutUsPage: undefined;
   ZanUserListPage: { userList: RecordMap[] };
+  NearbyAddressPage: { lat: number; lon: number; poi: PoiInfo | Record<string, never>; sArea: AreaNode[] };
 }
 
 export type PageName = keyof PageArgs;
@@ -319,6 +334,19 @@ export class RouteUtils {
   /** The space-creation page; resolves with the created space, or an empty map when left without one. */
   static async createSpace(): Promise<RecordMap> {
     return asMap(await open('CreateSpacePage'));
+  }
+
+  /**
+   * The address picker around a place picked before (an empty record when none) and the area chosen
+   * with it; resolves with what the page hands back ({address, selectArea}), or nothing after a back.
+   */
+  static selectNearbyAddress(
+    poi: PoiInfo | Record<string, never>,
+    sArea: AreaNode[],
+    lat: number,
+    lon: number,
+  ): Promise<unknown> {
+    return open('NearbyAddressPage', { lat, lon, poi, sArea });
   }
 
   /** A one-to-one chat; once it is closed the message list recounts. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appKvStore, type KvStore, preferencesKvStore, SECRET_KEYS, secureKvStore, withSecretKeys } from './kv_store';
+import {
+  appKvStore,
+  type KvStore,
+  preferencesKvStore,
+  SECRET_KEYS,
+  secureKvStore,
+  withSecretKeys,
+} from './kv_store';
 
 function mapStore(entries: Record<string, string> = {}): KvStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));

@@ -17,6 +17,9 @@ export interface VlaTestHook {
   openOtherHome(userId: string): void;
   /** An interaction list of the message tab: "zan", "follow", "comment" or "notice". */
   openMessageList(which: 'zan' | 'follow' | 'comment' | 'notice'): void;
+  /** The space-creation page; what it hands back lands in `createdSpace`. */
+  openCreateSpace(): void;
+  createdSpace?: Record<string, unknown>;
 }
 
 declare global {
@@ -61,5 +64,11 @@ export function installTestHooks(): void {
         };
         openers[which]();
       }),
+    openCreateSpace: () =>
+      void routes()
+        .then((r) => r.createSpace())
+        .then((space) => {
+          if (window.__vlaTest) window.__vlaTest.createdSpace = space;
+        }),
   };
 }
