@@ -305,6 +305,7 @@ describe('per-character index on an older database', () => {
         DROP TRIGGER spaces_chars_ai; DROP TRIGGER spaces_chars_ad; DROP TRIGGER spaces_chars_au;
         DROP TRIGGER users_chars_ai; DROP TRIGGER users_chars_ad; DROP TRIGGER users_chars_au;
         DROP TABLE schema_versions; DROP TABLE rate_windows; DROP TABLE chat_messages;
+        ALTER TABLE users DROP COLUMN ip_region;
         PRAGMA user_version = 1;
       `);
       store.users.edit(uid, 'userName', '老朋友');

@@ -372,4 +372,8 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
   CREATE INDEX chat_messages_unread ON chat_messages(receiver_id, read);
   `,
+  // Where the user last signed in from, as shown after "IP属地" ('' until the next sign-in).
+  `
+  ALTER TABLE users ADD COLUMN ip_region TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -313,4 +313,8 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
   CREATE INDEX chat_messages_unread ON chat_messages(receiver_id, read);
   `,
+  // Where the user last signed in from (as SQLite's version 6).
+  `
+  ALTER TABLE users ADD COLUMN ip_region text NOT NULL DEFAULT '';
+  `,
 ];
