@@ -1,4 +1,4 @@
-import { type RecordMap, readNumber, readText } from '../../component/theme/record_readers';
+import { type RecordMap, readMap, readNumber, readText } from '../../component/theme/record_readers';
 import { MineTabType } from '../../enum/mine_tab_type';
 import { ReportType } from '../../enum/report_type';
 import { PersonApi } from '../../network/vl_apis/person_api';
@@ -47,6 +47,26 @@ export function headerOf(record: RecordMap): MineHeader {
 /** How a pull-down ends: a success only when the profile, the themes and the spaces all came. */
 export function refreshOutcome(outcomes: { user: boolean; theme: boolean; space: boolean }): boolean {
   return outcomes.user && outcomes.theme && outcomes.space;
+}
+
+/**
+ * The user's own theme cards after a profile change: records by this user get the new name and
+ * avatar as new records (cards redraw by record), the others stay as they are.
+ */
+export function withCreator(themes: RecordMap[], header: MineHeader): RecordMap[] {
+  if (header.userId === '') return themes;
+  let changed = false;
+  const out = themes.map((theme) => {
+    const creator = readMap(theme, 'creator');
+    const mine =
+      readText(theme, 'creatorId') === header.userId || readText(creator, 'userId') === header.userId;
+    if (!mine) return theme;
+    if (readText(creator, 'userName') === header.userName && readText(creator, 'headPic') === header.headPic)
+      return theme;
+    changed = true;
+    return { ...theme, creator: { ...creator, userName: header.userName, headPic: header.headPic } };
+  });
+  return changed ? out : themes;
 }
 
 export const PAGE_SIZE = 20;
@@ -126,6 +146,8 @@ export class MineLogic extends RefreshGet {
     if (!res.ok) return;
     this.userInfo = (res.data ?? {}) as RecordMap;
     this.header = headerOf(this.userInfo);
+    this.themeList = withCreator(this.themeList, this.header);
+    this.dataList = this.themeList;
     this.update();
     Session.setUserInfo(this.userInfo);
   }

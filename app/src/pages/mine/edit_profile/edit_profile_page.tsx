@@ -49,8 +49,9 @@ function askSignature(current: string): Promise<string | null> {
         ],
       ],
       onAction: (action: { key: string | number }) => {
-        dialog.close();
+        // Before close: closing runs onClose, which would answer "cancelled" first.
         finish(action.key === 'confirm' ? typed : null);
+        dialog.close();
       },
       onClose: () => finish(null),
     });
@@ -92,8 +93,8 @@ function askGender(current: GenderType): Promise<GenderType | null> {
         ],
       ],
       onAction: (action: { key: string | number }) => {
-        dialog.close();
         finish(action.key === 'confirm' ? picked : null);
+        dialog.close();
       },
       onClose: () => finish(null),
     });
