@@ -209,6 +209,11 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // Usage reports go without waiting: none of them may land in the next case.
+  for (let seen = -1; seen !== server.received.length; ) {
+    seen = server.received.length;
+    await new Promise((r) => setTimeout(r, 50));
+  }
   await server.idle();
   Get.reset();
   Navigator.reset();
