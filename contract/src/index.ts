@@ -1,4 +1,5 @@
 // What the app and the server agree on: per endpoint group, each endpoint's path, input and reply data.
+export * as chat from './chat';
 export * as common from './common';
 export * as discover from './discover';
 export { type Endpoint, endpoint } from './endpoint';

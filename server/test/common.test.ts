@@ -258,6 +258,8 @@ describe('object storage', () => {
     body: Buffer,
     tamper: (h: Record<string, string>) => void = () => {},
     withBucket = true,
+    /** The changes are made before signing (a sound request with other contents), not after. */
+    changeBeforeSigning = false,
   ) {
     const cred = (await srv.api('/picture/getOssAccessConfig', {}, { token, enc: 'none' })).data as Rec;
     const headers: Record<string, string> = {
@@ -266,11 +268,12 @@ describe('object storage', () => {
       'x-oss-security-token': String(cred.securityToken),
       'content-md5': createHash('md5').update(body).digest('base64'),
     };
+    if (changeBeforeSigning) tamper(headers);
     const signature = createHmac('sha1', String(cred.accessKeySecret))
       .update(stringToSign('PUT', headers, String(cred.bucket), object))
       .digest('base64');
     headers.authorization = `OSS ${cred.accessKeyId}:${signature}`;
-    tamper(headers);
+    if (!changeBeforeSigning) tamper(headers);
     const path = withBucket ? `${cred.bucket}/${object}` : object;
     return fetch(`${srv.url}/oss/${path}`, { method: 'PUT', headers, body });
   }
@@ -351,8 +354,29 @@ describe('object storage', () => {
     expect((await fetch(`${srv.url}/oss/${srv.settings.ossBucket}/${name}`)).status).toBe(200);
   });
 
-  it('refuses what is not an image', async () => {
-    expect((await upload('app/text_1_d.png', Buffer.from('hello'))).status).toBe(400);
+  it.each([
+    ['text bytes', Buffer.from('hello'), 'image/png'],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/svg+xml',
+    ],
+    ['image bytes declared as HTML', png, 'text/html'],
+    ['image bytes declared as a download', png, 'application/octet-stream'],
+  ])('refuses %s, which is not an image', async (_what, body, type) => {
+    const name = 'app/text_1_d.png';
+    const res = await upload(
+      name,
+      body,
+      (h) => {
+        h['content-type'] = type;
+      },
+      true,
+      true,
+    );
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>');
+    expect((await fetch(`${srv.url}/oss/${srv.settings.ossBucket}/${name}`)).status).toBe(404);
   });
 
   it('lets the uploaded URL be used as an avatar, stored relative', async () => {

@@ -1,6 +1,6 @@
 import type { AnimationItem } from 'lottie-web';
 import { useEffect, useRef } from 'react';
-import { w } from '../framework/units';
+import { sp, w } from '../framework/units';
 
 export const LOADING_ANIMATION_URL = 'assets/data.json';
 
@@ -28,8 +28,11 @@ function loadPlayer() {
   return import('lottie-web/build/player/lottie_light').then((m) => m.default);
 }
 
-/** The dark rounded square with the looping animation, centred in a transparent full-size area. */
-export function LottieLoadingView() {
+/**
+ * The dark rounded square with the looping animation, centred in a transparent full-size area; a
+ * progress figure, when given, under the animation inside the square.
+ */
+export function LottieLoadingView({ label }: { label?: string }) {
   const boxRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -79,6 +82,21 @@ export function LottieLoadingView() {
         }}
       >
         <div ref={boxRef} data-testid="lottie-box" style={{ width: w(100), height: w(100) }} />
+        {label !== undefined && (
+          <div
+            data-testid="loading-progress"
+            style={{
+              position: 'relative',
+              marginTop: w(-24),
+              textAlign: 'center',
+              color: '#ffffff',
+              fontSize: sp(13),
+              lineHeight: 1,
+            }}
+          >
+            {label}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -102,4 +102,30 @@ describe('LottieUtils', () => {
     expect(overlays()).toHaveLength(1);
     Navigator.reset();
   });
+  it('shows a progress figure that moves on, and each new figure restarts the self-close', async () => {
+    let progress: ReturnType<typeof LottieUtils.showProgress> | undefined;
+    await act(async () => {
+      progress = LottieUtils.showProgress('1/3');
+    });
+    const figure = () => document.querySelector('[data-testid="loading-progress"]')?.textContent;
+    expect(figure()).toBe('1/3');
+    vi.advanceTimersByTime(9_000);
+    await act(async () => progress?.set('2/3'));
+    expect(figure()).toBe('2/3');
+    vi.advanceTimersByTime(9_000);
+    expect(progress?.isOpen).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(progress?.isOpen).toBe(false);
+    expect(overlays()).toHaveLength(0);
+    // A figure after closing opens nothing again.
+    progress?.set('3/3');
+    expect(overlays()).toHaveLength(0);
+  });
+
+  it('the plain overlay has no figure', async () => {
+    await act(async () => {
+      LottieUtils.show();
+    });
+    expect(document.querySelector('[data-testid="loading-progress"]')).toBeNull();
+  });
 });

@@ -13,6 +13,12 @@ interface Layer {
 
 const layers = new Set<Layer>();
 
+export interface ProgressOverlay {
+  set(text: string): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
 function stopEvent(e: Event) {
   e.stopPropagation();
   if (e.cancelable) e.preventDefault();
@@ -41,6 +47,40 @@ function closeLayer(layer: Layer) {
   }
 }
 
+function openLayer(label?: string): Layer {
+  const host = document.createElement('div');
+  host.className = 'vl-loading-overlay';
+  host.setAttribute('data-testid', 'loading-overlay');
+  host.setAttribute('role', 'progressbar');
+  // Inside the app frame, so the dim covers the phone-sized frame and design units apply.
+  const parent = document.getElementById('root') ?? document.body;
+  Object.assign(host.style, {
+    position: parent === document.body ? 'fixed' : 'absolute',
+    inset: '0',
+    zIndex: '2000',
+    background: 'rgba(0, 0, 0, 0.26)',
+    touchAction: 'none',
+  });
+  for (const type of ['click', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'wheel']) {
+    host.addEventListener(type, stopEvent, { passive: false });
+  }
+  // Focus must not stay on a field under the overlay.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  parent.appendChild(host);
+
+  const root = createRoot(host);
+  root.render(createElement(LottieLoadingView, { label }));
+  const layer: Layer = {
+    host,
+    root,
+    timer: setTimeout(() => closeLayer(layer), LottieUtils.autoCloseMs),
+    routeKey: topRouteKey(),
+  };
+  layers.add(layer);
+  if (!stopWatching) stopWatching = Navigator.subscribe(onStackChange);
+  return layer;
+}
+
 /**
  * The modal loading overlay: dims the screen, swallows taps, shows the animation. Every open
  * overlay closes by itself after 10 s, when the page is left, or all at once through closeAll()
@@ -51,45 +91,28 @@ export class LottieUtils {
 
   /** Opens one overlay and returns a function that closes just that one. */
   static show(): () => void {
-    const host = document.createElement('div');
-    host.className = 'vl-loading-overlay';
-    host.setAttribute('data-testid', 'loading-overlay');
-    host.setAttribute('role', 'progressbar');
-    // Inside the app frame, so the dim covers the phone-sized frame and design units apply.
-    const parent = document.getElementById('root') ?? document.body;
-    Object.assign(host.style, {
-      position: parent === document.body ? 'fixed' : 'absolute',
-      inset: '0',
-      zIndex: '2000',
-      background: 'rgba(0, 0, 0, 0.26)',
-      touchAction: 'none',
-    });
-    for (const type of [
-      'click',
-      'pointerdown',
-      'pointerup',
-      'touchstart',
-      'touchend',
-      'mousedown',
-      'wheel',
-    ]) {
-      host.addEventListener(type, stopEvent, { passive: false });
-    }
-    // Focus must not stay on a field under the overlay.
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    parent.appendChild(host);
-
-    const root = createRoot(host);
-    root.render(createElement(LottieLoadingView));
-    const layer: Layer = {
-      host,
-      root,
-      timer: setTimeout(() => closeLayer(layer), LottieUtils.autoCloseMs),
-      routeKey: topRouteKey(),
-    };
-    layers.add(layer);
-    if (!stopWatching) stopWatching = Navigator.subscribe(onStackChange);
+    const layer = openLayer();
     return () => closeLayer(layer);
+  }
+
+  /**
+   * An overlay with a progress figure under the animation ("2/5"). Each new figure restarts the
+   * self-close: work that still moves on is not stuck.
+   */
+  static showProgress(text: string): ProgressOverlay {
+    const layer = openLayer(text);
+    return {
+      set(next: string) {
+        if (!layers.has(layer)) return;
+        clearTimeout(layer.timer);
+        layer.timer = setTimeout(() => closeLayer(layer), LottieUtils.autoCloseMs);
+        layer.root.render(createElement(LottieLoadingView, { label: next }));
+      },
+      close: () => closeLayer(layer),
+      get isOpen() {
+        return layers.has(layer);
+      },
+    };
   }
 
   /** Same as show(); the name the upload and binding code paths use. */

@@ -320,13 +320,28 @@ export interface NewChatMessage {
 export interface ChatRepo {
   /** Stores a message once per (sender, client id); the stored row, and whether this call stored it. */
   insert(m: NewChatMessage): Promise<{ row: Row; fresh: boolean }>;
-  /** Messages between the two users, id-descending below `before` (NO_CURSOR for the first page). */
-  history(a: number, b: number, before: number, size: number): Promise<Row[]>;
+  /** The message a sender stored under its client id, if any. */
+  byClient(senderId: number, clientId: string): Promise<Row | undefined>;
+  /** Messages between the two users that `owner` still has, id-descending below `before` (NO_CURSOR first). */
+  history(owner: number, peer: number, before: number, size: number): Promise<Row[]>;
+  /** Messages to and from `owner` that it still has, with an id over `after`, id-ascending, at most `size`. */
+  since(owner: number, after: number, size: number): Promise<Row[]>;
+  /** Per peer of `owner`: the last message's id and how many of the peer's are unread, newest first. */
+  conversations(owner: number): Promise<{ peer: number; lastId: number; unread: number }[]>;
+  /** The messages of these ids. */
+  byIds(ids: number[]): Promise<Row[]>;
   /** Marks what `peer` sent to `owner` as read; how many changed. */
   markRead(owner: number, peer: number): Promise<number>;
   unreadTotal(owner: number): Promise<number>;
-  /** Deletes every message between the two users; how many. */
-  deleteConversation(a: number, b: number): Promise<number>;
+  /**
+   * Deletes the conversation with `peer` for `owner` (read and gone for it; the peer keeps its copy; a
+   * message gone for both sides is removed); how many messages `owner` lost.
+   */
+  deleteConversation(owner: number, peer: number): Promise<number>;
+  /** The user's name and picture with its chat profile's nickname and avatar (null when never set). */
+  profile(userId: number): Promise<Row | undefined>;
+  /** Sets the given fields of the user's chat profile (null leaves a field as it is). */
+  setProfile(userId: number, nickname: string | null, avatar: string | null, at: number): Promise<void>;
 }
 
 export interface ReportRepo {

@@ -372,6 +372,20 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
   CREATE INDEX chat_messages_unread ON chat_messages(receiver_id, read);
   `,
+  // Chat: a conversation deleted by one side stays for the other (a flag per side), sync and the
+  // conversation list read by user, and each user's own chat profile (nickname, avatar) when set.
+  `
+  ALTER TABLE chat_messages ADD COLUMN sender_gone INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_messages ADD COLUMN receiver_gone INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX chat_messages_from ON chat_messages(sender_id, id);
+  CREATE INDEX chat_messages_to ON chat_messages(receiver_id, id);
+  CREATE TABLE chat_profiles (
+    user_id INTEGER PRIMARY KEY,
+    nickname TEXT,
+    avatar TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  `,
   // Where the user last signed in from, as shown after "IP属地" ('' until the next sign-in).
   `
   ALTER TABLE users ADD COLUMN ip_region TEXT NOT NULL DEFAULT '';

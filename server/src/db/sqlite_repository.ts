@@ -297,9 +297,13 @@ class Pairs implements PairRepo {
 }
 
 const CHAT_COLS = 'id, sender_id, receiver_id, client_id, content, created_at, read';
+/** The messages `@o` still has (not deleted on its side). */
+const CHAT_MINE_FROM = 'sender_id = @o AND sender_gone = 0';
+const CHAT_MINE_TO = 'receiver_id = @o AND receiver_gone = 0';
 
 class Chat implements ChatRepo {
   private readonly st;
+  private readonly deleteTx;
   constructor(
     s: Store,
     private readonly call: Call,
@@ -311,16 +315,59 @@ class Chat implements ChatRepo {
       ),
       byClient: db.prepare(`SELECT ${CHAT_COLS} FROM chat_messages WHERE sender_id = ? AND client_id = ?`),
       history: db.prepare(
-        `SELECT ${CHAT_COLS} FROM chat_messages WHERE ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)) AND id < ? ORDER BY id DESC LIMIT ?`,
+        `SELECT ${CHAT_COLS} FROM chat_messages
+         WHERE ((sender_id = @o AND receiver_id = @p AND sender_gone = 0) OR (sender_id = @p AND receiver_id = @o AND receiver_gone = 0))
+           AND id < @before ORDER BY id DESC LIMIT @size`,
+      ),
+      // Each side in id order on its own index, then merged.
+      since: db.prepare(
+        `SELECT * FROM (SELECT ${CHAT_COLS} FROM chat_messages WHERE ${CHAT_MINE_FROM} AND id > @after ORDER BY id LIMIT @size)
+         UNION ALL
+         SELECT * FROM (SELECT ${CHAT_COLS} FROM chat_messages WHERE ${CHAT_MINE_TO} AND id > @after ORDER BY id LIMIT @size)
+         ORDER BY id LIMIT @size`,
+      ),
+      conversations: db.prepare(
+        `SELECT peer, max(id) AS last_id, sum(unread) AS unread FROM (
+           SELECT receiver_id AS peer, id, 0 AS unread FROM chat_messages WHERE ${CHAT_MINE_FROM}
+           UNION ALL
+           SELECT sender_id AS peer, id, 1 - read AS unread FROM chat_messages WHERE ${CHAT_MINE_TO}
+         ) GROUP BY peer ORDER BY last_id DESC`,
+      ),
+      byIds: db.prepare(
+        `SELECT ${CHAT_COLS} FROM chat_messages WHERE id IN (SELECT value FROM json_each(?))`,
       ),
       markRead: db.prepare(
         'UPDATE chat_messages SET read = 1 WHERE receiver_id = ? AND sender_id = ? AND read = 0',
       ),
-      unread: db.prepare('SELECT count(*) AS n FROM chat_messages WHERE receiver_id = ? AND read = 0'),
-      del: db.prepare(
-        'DELETE FROM chat_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)',
+      unread: db.prepare(
+        'SELECT count(*) AS n FROM chat_messages WHERE receiver_id = ? AND read = 0 AND receiver_gone = 0',
+      ),
+      goneFrom: db.prepare(
+        'UPDATE chat_messages SET sender_gone = 1 WHERE sender_id = @o AND receiver_id = @p AND sender_gone = 0',
+      ),
+      goneTo: db.prepare(
+        'UPDATE chat_messages SET receiver_gone = 1, read = 1 WHERE sender_id = @p AND receiver_id = @o AND receiver_gone = 0',
+      ),
+      // Gone for both: the text goes; the row stays, so a late resend of it is still known and not stored again.
+      erase: db.prepare(
+        `UPDATE chat_messages SET content = '' WHERE ((sender_id = @o AND receiver_id = @p) OR (sender_id = @p AND receiver_id = @o))
+           AND sender_gone = 1 AND receiver_gone = 1 AND content <> ''`,
+      ),
+      profile: db.prepare(
+        `SELECT u.id, u.user_name, u.head_pic, u.status, p.nickname, p.avatar
+         FROM users u LEFT JOIN chat_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+      ),
+      setProfile: db.prepare(
+        `INSERT INTO chat_profiles (user_id, nickname, avatar, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET nickname = coalesce(excluded.nickname, chat_profiles.nickname),
+           avatar = coalesce(excluded.avatar, chat_profiles.avatar), updated_at = excluded.updated_at`,
       ),
     };
+    this.deleteTx = db.transaction((o: number, p: number) => {
+      const n = this.st.goneFrom.run({ o, p }).changes + this.st.goneTo.run({ o, p }).changes;
+      this.st.erase.run({ o, p });
+      return n;
+    });
   }
   insert = (m: NewChatMessage) =>
     this.call(() => {
@@ -328,11 +375,30 @@ class Chat implements ChatRepo {
         this.st.insert.run(m.senderId, m.receiverId, m.clientId, m.content, m.createdAt).changes === 1;
       return { row: this.st.byClient.get(m.senderId, m.clientId) as Row, fresh };
     });
-  history = (a: number, b: number, before: number, size: number) =>
-    this.call(() => this.st.history.all(a, b, b, a, before, size) as Row[]);
+  byClient = (senderId: number, clientId: string) =>
+    this.call(() => this.st.byClient.get(senderId, clientId) as Row | undefined);
+  history = (o: number, p: number, before: number, size: number) =>
+    this.call(() => this.st.history.all({ o, p, before, size }) as Row[]);
+  since = (o: number, after: number, size: number) =>
+    this.call(() => this.st.since.all({ o, after, size }) as Row[]);
+  conversations = (o: number) =>
+    this.call(() =>
+      (this.st.conversations.all({ o }) as Row[]).map((r) => ({
+        peer: Number(r.peer),
+        lastId: Number(r.last_id),
+        unread: Number(r.unread),
+      })),
+    );
+  byIds = (ids: number[]) =>
+    this.call(() => (ids.length === 0 ? [] : (this.st.byIds.all(JSON.stringify(ids)) as Row[])));
   markRead = (owner: number, peer: number) => this.call(() => this.st.markRead.run(owner, peer).changes);
   unreadTotal = (owner: number) => this.call(() => (this.st.unread.get(owner) as { n: number }).n);
-  deleteConversation = (a: number, b: number) => this.call(() => this.st.del.run(a, b, b, a).changes);
+  deleteConversation = (owner: number, peer: number) => this.call(() => this.deleteTx(owner, peer));
+  profile = (userId: number) => this.call(() => this.st.profile.get(userId) as Row | undefined);
+  setProfile = (userId: number, nickname: string | null, avatar: string | null, at: number) =>
+    this.call(() => {
+      this.st.setProfile.run(userId, nickname, avatar, at);
+    });
 }
 
 class Visits implements VisitRepo {

@@ -1,60 +1,74 @@
 // The chat hub: one-to-one messages over a WebSocket at /im on the server's own address.
 //
-// Every frame is one JSON object with a `type`. The first frame must be the sign-in; the hub knows the user
-// from the IM token of /im/token/get and never from a field of a later frame.
+// Every frame is one JSON object with a `type` (their schemas: contract/src/chat.ts). The first frame must
+// be the sign-in; the hub knows the user from the IM token of /im/token/get and never from a field of a
+// later frame. Every request may carry `rid` (≤ 64 chars), which its answer carries back.
 //
 //   client → hub
-//     { type: 'signIn', token }                       → { type: 'signedIn', userId }
+//     { type: 'signIn', token, userId? }              → { type: 'signedIn', userId }  (userId, when given,
+//                                                        must be the token's; signing in again is a no-op)
 //     { type: 'send', to, clientId, text }            → { type: 'ack', clientId, id, time }
 //                                                      or { type: 'refused', clientId, errMsg } (chat rules)
 //     { type: 'history', peer, before?, size? }       → { type: 'history', peer, messages } (newest first;
 //                                                        `before` is the smallest id of the last page)
+//     { type: 'sync', after? }                        → { type: 'sync', messages, more } (to and from this
+//                                                        user, id over `after`, oldest first, ≤ 200)
+//     { type: 'conversations' }                       → { type: 'conversations', conversations:
+//                                                        [{ peer, unread, last }] } (newest last first)
 //     { type: 'read', peer }                          → { type: 'unread', total }
 //     { type: 'unread' }                              → { type: 'unread', total }
-//     { type: 'deleteConversation', peer }            → { type: 'deleted', peer, count }
+//     { type: 'deleteConversation', peer }            → { type: 'deleted', peer, count } (for this user only)
+//     { type: 'profile', nickname?, avatar? }         → { type: 'profile', userId, nickname, avatar }
 //   hub → client, unasked
 //     { type: 'message', id, from, to, clientId, text, time }   a message to this user
-//     { type: 'kicked', errMsg }                      this user signed in elsewhere; the hub closes
-//     { type: 'error', code, errMsg }                 the frame was refused; the hub closes (4400/4401)
+//     { type: 'kicked', errMsg }                      this user signed in elsewhere; the hub closes (4409)
+//     { type: 'error', code, errMsg }                 the frame was refused; the hub closes (4400/4401),
+//                                                      except for `server_error`
 //
 // A message is acknowledged only once stored; `clientId` (1–64 of [A-Za-z0-9_-], unique per sender) makes a
 // resend after a lost acknowledgement return the first acknowledgement, and the peer gets it once. Text is
-// at most 4 KB once JSON-encoded; frames over 8 KB, frames that are not JSON objects and unknown types
-// close the connection, as do more than 50 frames in a second. Delivery goes through the notification
-// channel, so a peer connected to another serving process gets it too; one offline reads it with `history`.
+// at most 4 KB once JSON-encoded; frames over 8 KB, frames that are not JSON objects or do not fit their
+// type's schema, and unknown types close the connection, as do more than 50 frames in a second and a
+// client that lets more than 1 MB of frames pile up unread (4408). Delivery goes through the notification
+// channel, so a peer connected to another serving process gets it too; one offline catches up with `sync`.
 import websocket from '@fastify/websocket';
 import { randomUUID } from 'node:crypto';
+import { chat } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
 import { NO_CURSOR, type Row } from '../db/repository';
-import { MAX_PAYLOAD_BYTES } from '../services/notify';
-import { chatRefusal } from './message';
+import { absoluteUrl } from '../util/urls';
+import { chatPairLock, chatRefusal } from './message';
 
-export const HUB_PATH = '/im';
-export const MAX_TEXT_BYTES = 4096;
-export const MAX_FRAME_BYTES = 8192;
-const HISTORY_MAX = 100;
-const SIGN_IN_WAIT_MS = 10_000;
+export const HUB_PATH = chat.HUB_PATH;
+export const MAX_TEXT_BYTES = chat.MAX_TEXT_BYTES;
+export const MAX_FRAME_BYTES = chat.MAX_FRAME_BYTES;
 /** Frames one connection may send per second; a flood past it closes the connection. */
-export const FRAMES_PER_SECOND = 50;
+export const FRAMES_PER_SECOND = chat.FRAMES_PER_SECOND;
+/** Bytes of frames a client may leave unread before the hub gives up on it. */
+export const MAX_UNREAD_BYTES = 1024 * 1024;
+const SIGN_IN_WAIT_MS = 10_000;
+/** A closed connection whose peer does not answer the close in this time is dropped. */
+const CLOSE_WAIT_MS = 5_000;
 const CHANNEL = 'chat_hub';
-const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const CLOSE_BAD_FRAME = 4400;
-const CLOSE_BAD_TOKEN = 4401;
-const CLOSE_KICKED = 4409;
+const { CLOSE } = chat;
 
 interface Session {
   sid: string;
   userId: number;
+  /** When it signed in: a newer sign-in forces the older sessions off, whichever process holds them. */
+  at: number;
   socket: WebSocket;
 }
 
-type Note = { k: 'm'; m: ReturnType<typeof messageFrame> } | { k: 's'; u: number; sid: string };
+type MessageFrame = chat.MessageFrame;
+type Note = { k: 'm'; m: MessageFrame } | { k: 's'; u: number; sid: string; at: number };
+type Frame = { type: string; rid?: string } & Record<string, unknown>;
 
-function messageFrame(row: Row) {
+function messageFrame(row: Row): MessageFrame {
   return {
-    type: 'message' as const,
+    type: 'message',
     id: String(row.id),
     from: String(row.sender_id),
     to: String(row.receiver_id),
@@ -64,22 +78,27 @@ function messageFrame(row: Row) {
   };
 }
 
-/** A positive whole-number id from a frame's field, or null. */
-function idOf(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : v;
-  if (typeof s !== 'string' || !/^[1-9][0-9]{0,15}$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
-}
+const older = (s: Session, note: { sid: string; at: number }) =>
+  s.at < note.at || (s.at === note.at && s.sid < note.sid);
 
 export async function registerChatHub(app: FastifyInstance, c: AppContext): Promise<void> {
   const sessions = new Map<number, Set<Session>>();
-  const send = (socket: WebSocket, frame: object) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+
+  /** Sends unless the connection is closing; a client that reads too slowly is closed instead. */
+  const send = (socket: WebSocket, frame: object): void => {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_UNREAD_BYTES) {
+      fatal(socket, 'slow_reader', '接收过慢，连接已关闭', CLOSE.slowReader);
+      return;
+    }
+    socket.send(JSON.stringify(frame));
   };
-  const fatal = (socket: WebSocket, code: string, errMsg: string, close = CLOSE_BAD_FRAME) => {
-    send(socket, { type: 'error', code, errMsg });
+  const fatal = (socket: WebSocket, code: chat.ErrorCode, errMsg: string, close: number, rid?: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify({ type: 'error', code, errMsg, ...(rid === undefined ? {} : { rid }) }));
     socket.close(close, code);
+    // A peer that does not read does not answer the close either.
+    setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
   };
 
   const onNote = (payload: string) => {
@@ -92,11 +111,10 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
     if (note.k === 'm') {
       for (const s of sessions.get(Number(note.m.to)) ?? []) send(s.socket, note.m);
     } else if (note.k === 's') {
-      // A newer sign-in of this user (in any process) forces the older sessions off.
       for (const s of sessions.get(note.u) ?? []) {
-        if (s.sid === note.sid) continue;
+        if (s.sid === note.sid || !older(s, note)) continue;
         send(s.socket, { type: 'kicked', errMsg: '你的账号已在其他设备登录' });
-        s.socket.close(CLOSE_KICKED, 'kicked');
+        s.socket.close(CLOSE.kicked, 'kicked');
       }
     }
   };
@@ -109,13 +127,13 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
-  app.get(HUB_PATH, { websocket: true }, (socket) => {
+  app.get(HUB_PATH, { websocket: true }, (socket, req) => {
+    const origin = (req as { origin?: string }).origin ?? '';
     let me: Session | null = null;
-    let signingIn = false;
     // Frames are handled one after another, so a client's messages are stored in the order it sent them.
     let queue = Promise.resolve();
     const wait = setTimeout(() => {
-      if (!me) fatal(socket, 'sign_in_required', '请先登录聊天服务', CLOSE_BAD_TOKEN);
+      if (!me) fatal(socket, 'sign_in_required', '请先登录聊天服务', CLOSE.badToken);
     }, SIGN_IN_WAIT_MS);
 
     socket.on('close', () => {
@@ -129,120 +147,170 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
     let windowStart = 0;
     let inWindow = 0;
     socket.on('message', (data, isBinary) => {
+      if (socket.readyState !== socket.OPEN) return;
       const t = Date.now();
       if (t - windowStart >= 1000) {
         windowStart = t;
         inWindow = 0;
       }
-      if (++inWindow > FRAMES_PER_SECOND) return fatal(socket, 'rate_limited', '发送过于频繁');
+      if (++inWindow > FRAMES_PER_SECOND)
+        return fatal(socket, 'rate_limited', '发送过于频繁', CLOSE.badFrame);
       const size = Array.isArray(data)
         ? data.reduce((n, b) => n + b.length, 0)
         : (data as Buffer | ArrayBuffer).byteLength;
       if (size > MAX_FRAME_BYTES)
-        return fatal(socket, 'frame_too_large', `消息帧超过 ${MAX_FRAME_BYTES} 字节`);
-      if (isBinary) return fatal(socket, 'bad_frame', '只接受 JSON 文本帧');
-      let frame: Record<string, unknown>;
+        return fatal(socket, 'frame_too_large', `消息帧超过 ${MAX_FRAME_BYTES} 字节`, CLOSE.badFrame);
+      if (isBinary) return fatal(socket, 'bad_frame', '只接受 JSON 文本帧', CLOSE.badFrame);
+      let raw: unknown;
       try {
-        frame = JSON.parse(data.toString());
+        raw = JSON.parse(data.toString());
       } catch {
-        return fatal(socket, 'bad_frame', '消息帧不是 JSON');
+        return fatal(socket, 'bad_frame', '消息帧不是 JSON', CLOSE.badFrame);
       }
-      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-        return fatal(socket, 'bad_frame', '消息帧必须是 JSON 对象');
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+        return fatal(socket, 'bad_frame', '消息帧必须是 JSON 对象', CLOSE.badFrame);
       }
+      const type = (raw as { type?: unknown }).type;
+      const rid =
+        typeof (raw as { rid?: unknown }).rid === 'string' ? String((raw as { rid: string }).rid) : undefined;
+      const echo = rid !== undefined && rid.length <= 64 ? rid : undefined;
+      if (typeof type !== 'string' || !Object.hasOwn(chat.clientFrames, type)) {
+        return fatal(
+          socket,
+          'unknown_type',
+          `未知的消息类型：${String(type).slice(0, 40)}`,
+          CLOSE.badFrame,
+          echo,
+        );
+      }
+      const parsed = chat.clientFrames[type as chat.ClientFrameType].safeParse(raw);
+      if (!parsed.success) {
+        // A sign-in without a usable token is refused as a bad token.
+        if (type === 'signIn')
+          return fatal(socket, 'bad_token', '聊天凭证无效或已过期', CLOSE.badToken, echo);
+        const field = parsed.error.issues[0]?.path.join('.') || type;
+        return fatal(socket, 'bad_frame', `${type} 帧的 ${field} 不对`, CLOSE.badFrame, echo);
+      }
+      const frame = parsed.data as Frame;
       queue = queue
         .then(() => handle(frame))
         .catch((err) => {
           c.log.warn({ err }, 'chat frame failed');
-          send(socket, { type: 'error', code: 'server_error', errMsg: '服务器开小差了，请稍后再试' });
+          send(socket, {
+            type: 'error',
+            code: 'server_error',
+            errMsg: '服务器开小差了，请稍后再试',
+            ...tag(frame),
+          });
         });
     });
 
-    const handle = async (frame: Record<string, unknown>): Promise<void> => {
-      if (socket.readyState !== socket.OPEN) return;
-      if (!me) {
-        if (frame.type !== 'signIn' || signingIn)
-          return fatal(socket, 'sign_in_required', '请先登录聊天服务', CLOSE_BAD_TOKEN);
-        signingIn = true;
-        const token = typeof frame.token === 'string' ? frame.token : '';
-        const user = token ? await c.auth.resolveImToken(token) : null;
-        if (!user) return fatal(socket, 'bad_token', '聊天凭证无效或已过期', CLOSE_BAD_TOKEN);
-        clearTimeout(wait);
-        me = { sid: randomUUID(), userId: Number(user), socket };
-        let set = sessions.get(me.userId);
-        if (!set) {
-          set = new Set();
-          sessions.set(me.userId, set);
-        }
-        set.add(me);
-        await publish({ k: 's', u: me.userId, sid: me.sid });
-        send(socket, { type: 'signedIn', userId: user });
-        return;
+    const tag = (frame: Frame) => (frame.rid === undefined ? {} : { rid: frame.rid });
+    const reply = (frame: Frame, out: object) => send(socket, { ...out, ...tag(frame) });
+
+    const signIn = async (frame: chat.ClientFrame & { type: 'signIn' }) => {
+      const user = await c.auth.resolveImToken(frame.token);
+      if (!user || (frame.userId !== undefined && frame.userId !== Number(user))) {
+        return fatal(socket, 'bad_token', '聊天凭证无效或已过期', CLOSE.badToken, frame.rid);
       }
+      if (me) {
+        // Signed in already: the same user again changes nothing; another user is refused.
+        if (me.userId !== Number(user))
+          return fatal(socket, 'bad_token', '已登录为其他用户', CLOSE.badToken, frame.rid);
+        return reply(frame, { type: 'signedIn', userId: user });
+      }
+      clearTimeout(wait);
+      me = { sid: randomUUID(), userId: Number(user), at: Date.now(), socket };
+      let set = sessions.get(me.userId);
+      if (!set) {
+        set = new Set();
+        sessions.set(me.userId, set);
+      }
+      set.add(me);
+      await publish({ k: 's', u: me.userId, sid: me.sid, at: me.at });
+      reply(frame, { type: 'signedIn', userId: user });
+    };
+
+    const handle = async (f: Frame): Promise<void> => {
+      if (socket.readyState !== socket.OPEN) return;
+      const frame = f as chat.ClientFrame;
+      if (frame.type === 'signIn') return signIn(frame);
+      if (!me) return fatal(socket, 'sign_in_required', '请先登录聊天服务', CLOSE.badToken, frame.rid);
       const userId = me.userId;
       switch (frame.type) {
         case 'send': {
-          const to = idOf(frame.to);
-          const clientId = typeof frame.clientId === 'string' ? frame.clientId : '';
-          const text = frame.text;
-          if (!to || !CLIENT_ID.test(clientId) || typeof text !== 'string' || text.length === 0) {
-            return fatal(socket, 'bad_frame', '发送消息需要 to、clientId 和 text');
-          }
+          const { to, clientId, text } = frame;
+          // A resend of a stored message gets its first acknowledgement, whatever changed since.
+          const known = await c.repo.chat.byClient(userId, clientId);
+          if (known)
+            return reply(f, { type: 'ack', clientId, id: String(known.id), time: Number(known.created_at) });
           if (Buffer.byteLength(JSON.stringify(text)) > MAX_TEXT_BYTES) {
-            send(socket, { type: 'refused', clientId, errMsg: '消息过长' });
-            return;
+            return reply(f, { type: 'refused', clientId, errMsg: '消息过长' });
           }
-          const why = await chatRefusal(c, userId, to);
-          if (why) {
-            send(socket, { type: 'refused', clientId, errMsg: why });
-            return;
-          }
-          const { row, fresh } = await c.repo.chat.insert({
-            senderId: userId,
-            receiverId: to,
-            clientId,
-            content: text,
-            createdAt: c.now(),
+          // The rules are checked in the transaction that stores the message, under the pair's lock that a
+          // block takes too: nothing gets through once a block is acknowledged.
+          const done = await c.repo.tx(async (t) => {
+            await t.lock(chatPairLock(userId, to));
+            const why = await chatRefusal({ ...c, repo: t }, userId, to);
+            if (why) return { why } as const;
+            return t.chat.insert({
+              senderId: userId,
+              receiverId: to,
+              clientId,
+              content: text,
+              createdAt: c.now(),
+            });
           });
-          const msg = messageFrame(row);
-          send(socket, { type: 'ack', clientId, id: msg.id, time: msg.time });
-          if (!fresh) return;
-          const note = JSON.stringify({ k: 'm', m: msg });
-          // Notes are short; the 4 KB text limit keeps a message within one.
-          if (Buffer.byteLength(note) <= MAX_PAYLOAD_BYTES) await publish({ k: 'm', m: msg });
+          if ('why' in done) return reply(f, { type: 'refused', clientId, errMsg: done.why });
+          const msg = messageFrame(done.row);
+          reply(f, { type: 'ack', clientId, id: msg.id, time: msg.time });
+          if (done.fresh) await publish({ k: 'm', m: msg });
           return;
         }
         case 'history': {
-          const peer = idOf(frame.peer);
-          if (!peer) return fatal(socket, 'bad_frame', 'history 需要 peer');
-          const before = frame.before === undefined ? NO_CURSOR : idOf(frame.before);
-          const size = frame.size === undefined ? 20 : Number(frame.size);
-          if (before === null || !Number.isInteger(size) || size < 1) {
-            return fatal(socket, 'bad_frame', 'history 的 before 或 size 不对');
-          }
-          const rows = await c.repo.chat.history(userId, peer, before, Math.min(size, HISTORY_MAX));
-          send(socket, { type: 'history', peer: String(peer), messages: rows.map(messageFrame) });
-          return;
+          const before = frame.before ?? NO_CURSOR;
+          const size = Math.min(frame.size ?? chat.HISTORY_DEFAULT, chat.HISTORY_MAX);
+          const rows = await c.repo.chat.history(userId, frame.peer, before, size);
+          return reply(f, { type: 'history', peer: String(frame.peer), messages: rows.map(messageFrame) });
         }
-        case 'read': {
-          const peer = idOf(frame.peer);
-          if (!peer) return fatal(socket, 'bad_frame', 'read 需要 peer');
-          await c.repo.chat.markRead(userId, peer);
-          send(socket, { type: 'unread', total: await c.repo.chat.unreadTotal(userId) });
-          return;
+        case 'sync': {
+          const rows = await c.repo.chat.since(userId, frame.after ?? 0, chat.SYNC_MAX + 1);
+          const more = rows.length > chat.SYNC_MAX;
+          return reply(f, { type: 'sync', messages: rows.slice(0, chat.SYNC_MAX).map(messageFrame), more });
         }
+        case 'conversations': {
+          const list = await c.repo.chat.conversations(userId);
+          const last = new Map(
+            (await c.repo.chat.byIds(list.map((x) => x.lastId))).map((r) => [Number(r.id), r]),
+          );
+          const conversations = list.flatMap((x) => {
+            const row = last.get(x.lastId);
+            return row ? [{ peer: String(x.peer), unread: x.unread, last: messageFrame(row) }] : [];
+          });
+          return reply(f, { type: 'conversations', conversations });
+        }
+        case 'read':
+          await c.repo.chat.markRead(userId, frame.peer);
+          return reply(f, { type: 'unread', total: await c.repo.chat.unreadTotal(userId) });
         case 'unread':
-          send(socket, { type: 'unread', total: await c.repo.chat.unreadTotal(userId) });
-          return;
+          return reply(f, { type: 'unread', total: await c.repo.chat.unreadTotal(userId) });
         case 'deleteConversation': {
-          const peer = idOf(frame.peer);
-          if (!peer) return fatal(socket, 'bad_frame', 'deleteConversation 需要 peer');
-          const count = await c.repo.chat.deleteConversation(userId, peer);
-          send(socket, { type: 'deleted', peer: String(peer), count });
-          return;
+          const count = await c.repo.tx((t) => t.chat.deleteConversation(userId, frame.peer));
+          return reply(f, { type: 'deleted', peer: String(frame.peer), count });
         }
-        default:
-          return fatal(socket, 'unknown_type', `未知的消息类型：${String(frame.type).slice(0, 40)}`);
+        case 'profile': {
+          if (frame.nickname !== undefined || frame.avatar !== undefined) {
+            await c.repo.chat.setProfile(userId, frame.nickname ?? null, frame.avatar ?? null, c.now());
+          }
+          const row = await c.repo.chat.profile(userId);
+          return reply(f, {
+            type: 'profile',
+            userId: String(userId),
+            nickname: String(row?.nickname ?? row?.user_name ?? ''),
+            avatar:
+              row?.avatar != null ? String(row.avatar) : absoluteUrl(origin, String(row?.head_pic ?? '')),
+          });
+        }
       }
     };
   });

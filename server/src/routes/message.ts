@@ -16,6 +16,11 @@ function summaryText(title: string, content: string): string {
 }
 
 /** Why `from` may not chat with `to`, or null when they may. Also used by the chat service. */
+/** The lock a chat message between two users and a block between them both take (either order). */
+export function chatPairLock(a: number, b: number): string {
+  return `chat-pair:${Math.min(a, b)}:${Math.max(a, b)}`;
+}
+
 export async function chatRefusal(c: AppContext, from: number, to: number): Promise<string | null> {
   const { repo } = c;
   if (from === to) return '不能和自己聊天';

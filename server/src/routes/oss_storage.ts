@@ -39,8 +39,12 @@ export function ossStorage(oss: ObjectStorage) {
         const check = await oss.check('PUT', req.headers, bucket, object);
         if (!check.ok) return ossError(reply, check.status, check.code, check.message);
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        // Both must say image: the bytes (what is served is the type they show) and the declared type.
         const type = sniffImageType(body);
-        if (!type) return ossError(reply, 400, 'InvalidArgument', 'Only image files can be stored.');
+        const declared = String(req.headers['content-type'] ?? '').toLowerCase();
+        if (!type || (declared !== '' && !declared.startsWith('image/'))) {
+          return ossError(reply, 400, 'InvalidArgument', 'Only image files can be stored.');
+        }
         const md5 = req.headers['content-md5'];
         const stored = await oss.put(
           bucket,

@@ -4,6 +4,7 @@ import { input, route, userOf, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { publicProfile } from '../services/records';
+import { chatPairLock } from './message';
 
 export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
   const { repo } = c;
@@ -28,7 +29,11 @@ export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
     const other = await repo.users.byId(q.userId);
     if (!other) refuse('用户不存在');
     if (Number(other.id) === me) refuse('不能屏蔽自己');
-    await repo.blocks.add(me, Number(other.id), c.now());
+    // Under the chat pair's lock: a message being stored between them lands before the block, none after.
+    await repo.tx(async (t) => {
+      await t.lock(chatPairLock(me, Number(other.id)));
+      await t.blocks.add(me, Number(other.id), c.now());
+    });
     return ok(true);
   });
 

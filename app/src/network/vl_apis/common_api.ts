@@ -1,6 +1,8 @@
 import { common } from 'contract';
 import { form, type Id, idText, json, none, type Position } from './api_call';
 import type { PickedImage } from '../../platform/image_picker';
+import { LottieUtils } from '../../utils/lottie_utils';
+import { ToastUtils } from '../../utils/toast_utils';
 import { replyOf } from './replies';
 
 export interface ReportParams {
@@ -53,8 +55,21 @@ export class CommonApi {
     return none(common.getOssStsToken.path, replyOf(common.getOssStsToken));
   }
 
-  /** Uploads one picked photo to object storage; resolves with its public address. */
-  static async uploadImage(_image: PickedImage): Promise<string> {
-    throw new Error('photo upload is not built yet');
+  /**
+   * Uploads one picked photo to object storage under the loading overlay; resolves with its public
+   * address. A failure is told to the user here ("上传失败" or why) and rejects with that text.
+   */
+  static async uploadImage(image: PickedImage): Promise<string> {
+    LottieUtils.show();
+    try {
+      // The upload code (hashing, signing) loads with the first upload, not with the first page.
+      const { ImageUpload } = await import('./image_upload');
+      const result = await ImageUpload.upload(image);
+      if (result.ok) return result.url;
+      if (!result.told) ToastUtils.show(result.message);
+      throw new Error(result.message);
+    } finally {
+      LottieUtils.closeAll();
+    }
   }
 }

@@ -120,19 +120,51 @@ class PgChat implements ChatRepo {
       [m.senderId, m.receiverId, m.clientId, m.content, m.createdAt],
     );
     if (made) return { row: made, fresh: true };
-    const row = await this.sql.row(
-      `SELECT ${CHAT_COLS} FROM chat_messages WHERE sender_id = $1 AND client_id = $2`,
-      [m.senderId, m.clientId],
-    );
-    return { row: row as Row, fresh: false };
+    return { row: (await this.byClient(m.senderId, m.clientId)) as Row, fresh: false };
   }
 
-  history(a: number, b: number, before: number, size: number): Promise<Row[]> {
+  byClient(senderId: number, clientId: string): Promise<Row | undefined> {
+    return this.sql.row(`SELECT ${CHAT_COLS} FROM chat_messages WHERE sender_id = $1 AND client_id = $2`, [
+      senderId,
+      clientId,
+    ]);
+  }
+
+  history(owner: number, peer: number, before: number, size: number): Promise<Row[]> {
     return this.sql.rows(
-      `SELECT ${CHAT_COLS} FROM chat_messages WHERE ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))
+      `SELECT ${CHAT_COLS} FROM chat_messages
+       WHERE ((sender_id = $1 AND receiver_id = $2 AND sender_gone = 0) OR (sender_id = $2 AND receiver_id = $1 AND receiver_gone = 0))
        AND id < $3 ORDER BY id DESC LIMIT $4`,
-      [a, b, before, size],
+      [owner, peer, before, size],
     );
+  }
+
+  since(owner: number, after: number, size: number): Promise<Row[]> {
+    // Each side in id order on its own index, then merged.
+    return this.sql.rows(
+      `(SELECT ${CHAT_COLS} FROM chat_messages WHERE sender_id = $1 AND sender_gone = 0 AND id > $2 ORDER BY id LIMIT $3)
+       UNION ALL
+       (SELECT ${CHAT_COLS} FROM chat_messages WHERE receiver_id = $1 AND receiver_gone = 0 AND id > $2 ORDER BY id LIMIT $3)
+       ORDER BY id LIMIT $3`,
+      [owner, after, size],
+    );
+  }
+
+  async conversations(owner: number): Promise<{ peer: number; lastId: number; unread: number }[]> {
+    const rows = await this.sql.rows<{ peer: string; last_id: string; unread: string }>(
+      `SELECT peer, max(id) AS last_id, sum(unread) AS unread FROM (
+         SELECT receiver_id AS peer, id, 0 AS unread FROM chat_messages WHERE sender_id = $1 AND sender_gone = 0
+         UNION ALL
+         SELECT sender_id AS peer, id, 1 - read AS unread FROM chat_messages WHERE receiver_id = $1 AND receiver_gone = 0
+       ) m GROUP BY peer ORDER BY last_id DESC`,
+      [owner],
+    );
+    return rows.map((r) => ({ peer: Number(r.peer), lastId: Number(r.last_id), unread: Number(r.unread) }));
+  }
+
+  byIds(ids: number[]): Promise<Row[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.sql.rows(`SELECT ${CHAT_COLS} FROM chat_messages WHERE id = ANY($1::bigint[])`, [ids]);
   }
 
   markRead(owner: number, peer: number): Promise<number> {
@@ -144,16 +176,51 @@ class PgChat implements ChatRepo {
 
   async unreadTotal(owner: number): Promise<number> {
     const r = await this.sql.row<{ n: number }>(
-      'SELECT count(*)::int AS n FROM chat_messages WHERE receiver_id = $1 AND read = 0',
+      'SELECT count(*)::int AS n FROM chat_messages WHERE receiver_id = $1 AND read = 0 AND receiver_gone = 0',
       [owner],
     );
     return Number(r?.n ?? 0);
   }
 
-  deleteConversation(a: number, b: number): Promise<number> {
-    return this.sql.run(
-      'DELETE FROM chat_messages WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)',
-      [a, b],
+  // Three statements: run it inside a transaction (the hub does).
+  async deleteConversation(owner: number, peer: number): Promise<number> {
+    const n =
+      (await this.sql.run(
+        'UPDATE chat_messages SET sender_gone = 1 WHERE sender_id = $1 AND receiver_id = $2 AND sender_gone = 0',
+        [owner, peer],
+      )) +
+      (await this.sql.run(
+        'UPDATE chat_messages SET receiver_gone = 1, read = 1 WHERE sender_id = $2 AND receiver_id = $1 AND receiver_gone = 0',
+        [owner, peer],
+      ));
+    // Gone for both: the text goes; the row stays, so a late resend of it is still known and not stored again.
+    await this.sql.run(
+      `UPDATE chat_messages SET content = '' WHERE ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))
+       AND sender_gone = 1 AND receiver_gone = 1 AND content <> ''`,
+      [owner, peer],
+    );
+    return n;
+  }
+
+  profile(userId: number): Promise<Row | undefined> {
+    return this.sql.row(
+      `SELECT u.id, u.user_name, u.head_pic, u.status, p.nickname, p.avatar
+       FROM users u LEFT JOIN chat_profiles p ON p.user_id = u.id WHERE u.id = $1`,
+      [userId],
+    );
+  }
+
+  async setProfile(
+    userId: number,
+    nickname: string | null,
+    avatar: string | null,
+    at: number,
+  ): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO chat_profiles (user_id, nickname, avatar, updated_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (user_id) DO UPDATE SET nickname = coalesce(excluded.nickname, chat_profiles.nickname),
+         avatar = coalesce(excluded.avatar, chat_profiles.avatar), updated_at = excluded.updated_at`,
+      [userId, nickname, avatar, at],
     );
   }
 }

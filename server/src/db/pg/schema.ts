@@ -313,7 +313,20 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX chat_messages_pair ON chat_messages(sender_id, receiver_id, id);
   CREATE INDEX chat_messages_unread ON chat_messages(receiver_id, read);
   `,
-  // Where the user last signed in from (as SQLite's version 6).
+  // Chat: per-side deletion, per-user reads, own chat profiles (as SQLite's version of the same number).
+  `
+  ALTER TABLE chat_messages ADD COLUMN sender_gone integer NOT NULL DEFAULT 0;
+  ALTER TABLE chat_messages ADD COLUMN receiver_gone integer NOT NULL DEFAULT 0;
+  CREATE INDEX chat_messages_from ON chat_messages(sender_id, id);
+  CREATE INDEX chat_messages_to ON chat_messages(receiver_id, id);
+  CREATE TABLE chat_profiles (
+    user_id bigint PRIMARY KEY,
+    nickname text,
+    avatar text,
+    updated_at bigint NOT NULL
+  );
+  `,
+  // Where the user last signed in from (as SQLite's version 7).
   `
   ALTER TABLE users ADD COLUMN ip_region text NOT NULL DEFAULT '';
   `,

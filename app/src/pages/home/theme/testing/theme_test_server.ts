@@ -36,6 +36,8 @@ export interface RealBackend {
     token?: string,
   ): Promise<{ code: number; data: unknown }>;
   signIn(phone: string, password?: string): Promise<string>;
+  /** The server's data folder (its SQLite file is app.db there). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -171,6 +173,7 @@ export async function startRealBackend(): Promise<RealBackend> {
 
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
     apiJson,
     sent,
     sentTo: (path) => sent.filter((s) => s.path === path),
