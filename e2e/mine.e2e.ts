@@ -33,6 +33,12 @@ async function api(
   return body.data;
 }
 
+// A 2 × 2 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 let phoneSeq = 0;
 
 /**
@@ -224,5 +230,45 @@ test.describe('mine page', () => {
     await edit.getByText('历史发布内容', { exact: true }).click();
     await expect.poll(async () => Boolean((await stored()).enableHistoryTheme)).toBe(!before);
     await shot(page, 'edit_profile_filled');
+  });
+
+  test('a new avatar is uploaded, sent and shown; a file that is no picture is left out', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const me = await freshAccount(request, baseURL!);
+    await openMine(page, me.token, me.profile);
+    await mine(page).getByRole('button', { name: '编辑资料' }).click();
+    const edit = route(page, 'EditProfilePage');
+    await expect(edit.getByTestId('edit-profile-page')).toBeVisible();
+
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await edit.getByTestId('edit-avatar').click();
+      await (await chooser).setFiles(file);
+    };
+    await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no picture here') });
+    await expect(page.getByText('只能选择图片')).toBeVisible();
+    await expect(route(page, 'ChangeAvatarPage')).toHaveCount(0);
+
+    await pick({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    const avatarPage = route(page, 'ChangeAvatarPage');
+    await expect(avatarPage.getByTestId('change-avatar-image')).toBeVisible();
+    await shot(page, 'change_avatar');
+    await avatarPage.getByTestId('change-avatar-button').click();
+    await expect(avatarPage).toHaveCount(0);
+
+    const stored = (await api(request, baseURL!, '/person/detail/get', { token: me.token })) as Rec;
+    expect(stored.headPic).not.toBe(me.profile.headPic);
+    const picture = await request.get(String(stored.headPic));
+    expect(picture.ok()).toBe(true);
+    expect((await picture.body()).equals(PNG)).toBe(true);
+    // The pictures shown are the uploaded 2 × 2 one (the stand-in avatars are larger).
+    const naturalWidth = (img: ReturnType<Page['locator']>) =>
+      img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+    await expect.poll(() => naturalWidth(edit.locator('img[alt="头像"]'))).toBe(2);
+    await page.goBack();
+    await expect.poll(() => naturalWidth(mine(page).locator('img[alt="头像"]'))).toBe(2);
   });
 });

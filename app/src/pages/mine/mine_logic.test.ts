@@ -141,11 +141,14 @@ const themes = (n: number, from = 1) =>
 function answerFor(path: string) {
   return async (_r: Received, res: ServerResponse) => {
     const a = answers[path];
-    if (!a) return sendJson(res, { code: 0, data: null });
+    if (!a) {
+      sendJson(res, { code: 0, data: null });
+      return;
+    }
     await new Promise((r) => setTimeout(r, a.delay));
-    if (a.answer === 'dropped') return res.socket?.destroy();
-    if (a.answer === 'refused') return sendJson(res, { code: 1, errMsg: '稍后再试' });
-    sendJson(res, { code: 0, data: a.data });
+    if (a.answer === 'dropped') res.socket?.destroy();
+    else if (a.answer === 'refused') sendJson(res, { code: 1, errMsg: '稍后再试' });
+    else sendJson(res, { code: 0, data: a.data });
   };
 }
 

@@ -178,9 +178,9 @@ const EDIT = '/person/detail/edit';
 beforeAll(async () => {
   server = await startTestServer();
   server.route(EDIT, (_r: Received, res: ServerResponse) => {
-    if (editAnswer === 'dropped') return res.socket?.destroy();
-    if (editAnswer === 'refused') return sendJson(res, { code: 1, errMsg: '名字7天内只能修改一次' });
-    sendJson(res, { code: 0, data: true });
+    if (editAnswer === 'dropped') res.socket?.destroy();
+    else if (editAnswer === 'refused') sendJson(res, { code: 1, errMsg: '名字7天内只能修改一次' });
+    else sendJson(res, { code: 0, data: true });
   });
   server.route('/location/level3/cities/get', (_r, res) => sendJson(res, { code: 0, data: TREE }));
   server.route('/utArgs/report', (_r, res) => sendJson(res, { code: 0, data: true }));
