@@ -272,6 +272,7 @@ const LH_PAGES = [
   ['home', 'home tab', ''],
   ['theme', 'theme page', ' (theme page)'],
   ['space', 'space page', ' (space page)'],
+  ['mine', 'mine page', ' (mine page)'],
 ];
 for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) {
   await section(`Lighthouse, mobile preset, ${pageName}`, async () => {

@@ -251,10 +251,15 @@ test.describe('mine page', () => {
     await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no picture here') });
     await expect(page.getByText('只能选择图片')).toBeVisible();
     await expect(route(page, 'ChangeAvatarPage')).toHaveCount(0);
+    await expect(page.getByText('只能选择图片')).toHaveCount(0, { timeout: 6000 });
 
     await pick({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     const avatarPage = route(page, 'ChangeAvatarPage');
     await expect(avatarPage.getByTestId('change-avatar-image')).toBeVisible();
+    // Once the page has slid into place.
+    await expect
+      .poll(async () => (await avatarPage.getByTestId('change-avatar-page').boundingBox())?.x)
+      .toBe(0);
     await shot(page, 'change_avatar');
     await avatarPage.getByTestId('change-avatar-button').click();
     await expect(avatarPage).toHaveCount(0);
