@@ -274,6 +274,16 @@ describe('paging the themes', () => {
 });
 
 describe('events', () => {
+  it("starts from the session's profile until its own request is answered", async () => {
+    Session.setUserInfo({ userId: '7', userName: '会话里的名字' });
+    script(PROFILE, 'ok', 100, { userId: '7', userName: '小明' });
+    const logic = ready();
+    expect(logic.header.userName).toBe('会话里的名字');
+    expect(logic.themeLoaded).toBe(false);
+    await vi.waitFor(() => expect(logic.header.userName).toBe('小明'));
+    expect(logic.themeLoaded).toBe(true);
+  });
+
   it('a profile change refetches the profile without touching the lists', async () => {
     const logic = ready();
     await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));

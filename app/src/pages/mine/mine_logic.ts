@@ -83,8 +83,17 @@ export class MineLogic extends RefreshGet {
   spaceHasMore = true;
   spaceOk = true;
   userOk = true;
+  /** The themes (spaces) have been answered once since the last sign-in: an empty list then means none. */
+  themeLoaded = false;
+  spaceLoaded = false;
   /** Bumped by every refresh and sign-out: replies to requests from before it are dropped. */
   private round = 0;
+
+  // The profile the session fetched at sign-in shows until this page's own request is answered.
+  override onInit(): void {
+    this.userInfo = Session.userInfo;
+    this.header = headerOf(this.userInfo);
+  }
 
   override onReady(): void {
     void this.onRefresh();
@@ -158,6 +167,7 @@ export class MineLogic extends RefreshGet {
     if (this.isClosed || round !== this.round) return;
     this.themeOk = res.ok;
     this.loadOk = res.ok;
+    this.themeLoaded = true;
     if (res.ok) {
       const list = (Array.isArray(res.data) ? res.data : []) as RecordMap[];
       this.themeList = replace ? list : [...this.themeList, ...list];
@@ -173,6 +183,7 @@ export class MineLogic extends RefreshGet {
     const res = await SpaceThemeApi.getMySpaceList();
     if (this.isClosed || round !== this.round) return;
     this.spaceOk = res.ok;
+    this.spaceLoaded = true;
     if (!this.isRefresh) this.loadOk = res.ok;
     if (res.ok) {
       this.spaceList = (Array.isArray(res.data) ? res.data : []) as RecordMap[];
@@ -200,6 +211,8 @@ export class MineLogic extends RefreshGet {
     this.dataList = this.themeList;
     this.themeHasMore = true;
     this.spaceHasMore = true;
+    this.themeLoaded = false;
+    this.spaceLoaded = false;
     this.onSelect(MineTabType.theme);
   }
 

@@ -194,7 +194,9 @@ function Content({ logic }: { logic: MineLogic }) {
       data-count={list.length}
     >
       {list.length === 0 ? (
-        <Kong image="assets/img/empty_page.png" text="暂无" />
+        (themes ? logic.themeLoaded : logic.spaceLoaded) && (
+          <Kong image="assets/img/empty_page.png" text="暂无" />
+        )
       ) : themes ? (
         <div data-testid="mine-themes">
           <Themes items={logic.themeList} />
