@@ -273,6 +273,7 @@ const LH_PAGES = [
   ['theme', 'theme page', ' (theme page)'],
   ['space', 'space page', ' (space page)'],
   ['otherHome', "other user's home", " (other user's home)"],
+  ['mine', 'mine page', ' (mine page)'],
 ];
 for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) {
   await section(`Lighthouse, mobile preset, ${pageName}`, async () => {

@@ -104,6 +104,18 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/home/nearby_address/nearby_address_page'),
     (m) => m.NearbyAddressPage,
   ),
+  EditProfilePage: lazyPage(
+    () => import('./pages/mine/edit_profile/edit_profile_page'),
+    (m) => m.EditProfilePage,
+  ),
+  EditNamePage: lazyPage(
+    () => import('./pages/mine/edit_name/edit_name_page'),
+    (m) => m.EditNamePage,
+  ),
+  ChangeAvatarPage: lazyPage(
+    () => import('./pages/mine/change_avatar/change_avatar_page'),
+    (m) => m.ChangeAvatarPage,
+  ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),
   ThemePage: lazy(() => import('./pages/home/theme/theme_page').then((m) => ({ default: m.ThemePage }))),

@@ -7,6 +7,7 @@ import { recordThemeVisit, spaceToOpen } from './route_requests';
 import { bus, EventBusExtension } from './utils/event_bus';
 import type { ConversationItem } from './platform/chat_client';
 import type { PoiInfo } from './platform/place_search';
+import type { PickedImage } from './platform/image_picker';
 import { IMUtils } from './utils/im_utils';
 import { Session } from './utils/storage/session';
 
@@ -53,6 +54,10 @@ export interface PageArgs {
   AboutUsPage: undefined;
   ZanUserListPage: { userList: RecordMap[] };
   NearbyAddressPage: { lat: number; lon: number; poi: PoiInfo | Record<string, never>; sArea: AreaNode[] };
+  // Profile editing: the record handed over by the mine page; the name to start from; the picked avatar.
+  EditProfilePage: { userInfo: RecordMap };
+  EditNamePage: { name: string };
+  ChangeAvatarPage: { imgPath: string; image?: PickedImage };
 }
 
 export type PageName = keyof PageArgs;
@@ -380,5 +385,19 @@ export class RouteUtils {
   /** The users who liked one theme (user maps with userId, userName, headPic). */
   static openZanUserList(userList: readonly RecordMap[]): void {
     void open('ZanUserListPage', { userList: [...userList] });
+  }
+  /** Profile editing, starting from this record of the signed-in user. */
+  static openEditProfile(userInfo: RecordMap): void {
+    void open('EditProfilePage', { userInfo });
+  }
+
+  /** The name page; resolves with its result ({newName} once saved), or an empty map when left. */
+  static async openEditName(name: string): Promise<RecordMap> {
+    return asMap(await open('EditNamePage', { name }));
+  }
+
+  /** The avatar page over a picked image (`imgPath` is what it shows; `image` what it uploads). */
+  static openChangeAvatar(imgPath: string, image?: PickedImage): void {
+    void open('ChangeAvatarPage', { imgPath, image });
   }
 }

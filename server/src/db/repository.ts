@@ -148,6 +148,8 @@ export interface UserRepo {
   setPassword(id: number, hash: string): Promise<void>;
   edit(id: number, key: EditableKey, value: string | number): Promise<void>;
   markNameChanged(id: number, at: number): Promise<void>;
+  /** The region of the address of the user's latest sign-in. */
+  setIpRegion(id: number, region: string): Promise<void>;
   /** Closes an active account (its phone freed for a new one); false when it was not active. */
   markDeleted(id: number, at: number, reason: string): Promise<boolean>;
   addFollowCnt(id: number, delta: number): Promise<void>;

@@ -82,6 +82,7 @@ class Users implements UserRepo {
   edit = (id: number, key: EditableKey, value: string | number) =>
     this.call(() => this.s.users.edit(id, key, value));
   markNameChanged = (id: number, at: number) => this.call(() => this.s.users.markNameChanged(id, at));
+  setIpRegion = (id: number, region: string) => this.call(() => this.s.users.setIpRegion(id, region));
   markDeleted = (id: number, at: number, reason: string) =>
     this.call(() => this.s.users.markDeleted(id, at, reason));
   addFollowCnt = (id: number, d: number) => this.call(() => this.s.users.addFollowCnt(id, d));
