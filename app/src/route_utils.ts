@@ -36,6 +36,7 @@ export interface PageArgs {
   FollowPage: undefined;
   CommentPage: undefined;
   NoticePage: undefined;
+  CreatSpaceListPage: RecordMap;
 }
 
 export type PageName = keyof PageArgs;
@@ -340,5 +341,13 @@ export class RouteUtils {
 
   static openNoticeList(): void {
     void open('NoticePage');
+  }
+
+  /**
+   * The space chooser of the publish page, the current choice marked; resolves with the tapped space,
+   * or an empty map when it was left another way.
+   */
+  static async getSpaceList(current: RecordMap): Promise<RecordMap> {
+    return asMap(await open('CreatSpaceListPage', { ...current }));
   }
 }
