@@ -9,6 +9,7 @@ import {
   PickMessages,
   sniffImageType,
 } from '../../platform/image_picker';
+import { type Digested, readAndDigest } from '../../platform/photo_digest';
 import { ObjectStorage, type PutResult, type StorageKeys } from '../../platform/object_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 import { Http } from '../request/http';
@@ -17,6 +18,14 @@ import { none } from './api_call';
 import { replyOf } from './replies';
 
 export const UPLOAD_FAILED = '上传失败';
+
+/** A photo read, checked and digested, ready to be sent. */
+export interface PreparedPhoto {
+  ok: true;
+  bytes: Uint8Array;
+  mime: string;
+  md5: string;
+}
 
 export type UploadResult =
   | { ok: true; url: string }
@@ -112,16 +121,31 @@ export const ImageUpload = {
     held = null;
   },
 
-  /** Uploads one photo without any overlay or toast; the caller tells the user. */
-  async upload(image: PickedImage): Promise<UploadResult> {
-    const bytes = new Uint8Array(await image.blob.arrayBuffer());
+  /**
+   * Reads and checks one photo and works out its digest: everything before the PUT. Kept apart so
+   * that the next photo can be made ready while the one before is still being sent.
+   */
+  async prepare(image: PickedImage): Promise<PreparedPhoto | Extract<UploadResult, { ok: false }>> {
+    let digested: Digested;
+    try {
+      digested = await readAndDigest(image.blob);
+    } catch (e) {
+      console.log('photo unreadable: ' + String(e));
+      return { ok: false, message: UPLOAD_FAILED, told: false };
+    }
+    const { bytes, md5 } = digested;
     const mime = sniffImageType(bytes.subarray(0, 16));
     if (!mime) return { ok: false, message: PickMessages.notImage, told: false };
     if (bytes.length > MAX_PHOTO_BYTES) return { ok: false, message: PickMessages.tooLarge, told: false };
+    return { ok: true, bytes, mime, md5 };
+  },
+
+  /** The signed PUT of a prepared photo, with fresh keys and one more try when the kept ones expired. */
+  async send(photo: PreparedPhoto): Promise<UploadResult> {
     const name = objectName({
       millis: Date.now(),
       device: LocalStorageUtil.getDeviceCode(),
-      ext: IMAGE_EXTENSIONS[mime] ?? 'jpg',
+      ext: IMAGE_EXTENSIONS[photo.mime] ?? 'jpg',
     });
     const apiBase = Http.instance.baseUrl ?? AppConfig.apiBaseProd;
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -129,7 +153,7 @@ export const ImageUpload = {
       if (!keys.ok) return keys;
       let put: PutResult;
       try {
-        put = await ObjectStorage.put(keys.keys, name, bytes, mime, apiBase);
+        put = await ObjectStorage.put(keys.keys, name, photo.bytes, photo.mime, apiBase, photo.md5);
       } catch (e) {
         console.log('upload failed: ' + String(e));
         return { ok: false, message: UPLOAD_FAILED, told: false };
@@ -143,5 +167,11 @@ export const ImageUpload = {
       held = null;
     }
     return { ok: false, message: UPLOAD_FAILED, told: false };
+  },
+
+  /** Uploads one photo without any overlay or toast; the caller tells the user. */
+  async upload(image: PickedImage): Promise<UploadResult> {
+    const photo = await ImageUpload.prepare(image);
+    return photo.ok ? ImageUpload.send(photo) : photo;
   },
 };
