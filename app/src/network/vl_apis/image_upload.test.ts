@@ -138,6 +138,14 @@ describe('uploads to the real storage', () => {
     expect((await served(third.ok ? third.url : '')).status).toBe(200);
   });
 
+  it("does not upload with another account's keys after the user changed", async () => {
+    expect((await ImageUpload.upload(image(PNG_HEAD, 'mine'))).ok).toBe(true);
+    const before = backend.sentTo('/picture/getOssAccessConfig').length;
+    LocalStorageUtil.saveToken(await backend.signIn('13800000002'));
+    expect((await ImageUpload.upload(image(PNG_HEAD, 'theirs'))).ok).toBe(true);
+    expect(backend.sentTo('/picture/getOssAccessConfig').length).toBe(before + 1);
+  });
+
   it.each([
     [
       'a file that is not an image',

@@ -12,6 +12,7 @@ import {
 import { type Digested, readAndDigest } from '../../platform/photo_digest';
 import { ObjectStorage, type PutResult, type StorageKeys } from '../../platform/object_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
+import { Session } from '../../utils/storage/session';
 import { Http } from '../request/http';
 import { common } from 'contract';
 import { none } from './api_call';
@@ -73,8 +74,8 @@ export function publicUrl(storedUrl: string, base = AppConfig.imageBaseUrl): str
   return base + file;
 }
 
-// Keys are kept in memory only, until shortly before they expire.
-let held: { keys: StorageKeys; until: number } | null = null;
+// Keys are kept in memory only, for the account they were handed to, until shortly before they expire.
+let held: { keys: StorageKeys; until: number; token: string } | null = null;
 const KEEP_MARGIN_MS = 60_000;
 
 type KeysResult = { ok: true; keys: StorageKeys } | { ok: false; message: string; told: boolean };
@@ -83,7 +84,9 @@ type KeysResult = { ok: true; keys: StorageKeys } | { ok: false; message: string
 const fetchKeys = () => none(common.getOssStsToken.path, replyOf(common.getOssStsToken));
 
 async function storageKeys(fresh: boolean): Promise<KeysResult> {
-  if (!fresh && held && Date.now() < held.until) return { ok: true, keys: held.keys };
+  // Keys handed to one account are never used for another signed in since.
+  const token = Session.token;
+  if (!fresh && held && Date.now() < held.until && held.token === token) return { ok: true, keys: held.keys };
   held = null;
   let res: Awaited<ReturnType<typeof fetchKeys>>;
   try {
@@ -96,8 +99,9 @@ async function storageKeys(fresh: boolean): Promise<KeysResult> {
   const { region, bucket, accessKeyId, accessKeySecret, securityToken, expiration } = res.data;
   const keys = { region, bucket, accessKeyId, accessKeySecret, securityToken };
   const left = Date.parse(expiration) - Date.now();
-  if (Number.isFinite(left) && left > KEEP_MARGIN_MS)
-    held = { keys, until: Date.now() + left - KEEP_MARGIN_MS };
+  if (Number.isFinite(left) && left > KEEP_MARGIN_MS) {
+    held = { keys, until: Date.now() + left - KEEP_MARGIN_MS, token };
+  }
   return { ok: true, keys };
 }
 
@@ -116,7 +120,7 @@ function refusalMessage(put: Extract<PutResult, { ok: false }>): string {
 }
 
 export const ImageUpload = {
-  /** Forgets the kept keys (after sign-out; tests). */
+  /** Forgets the kept keys (tests). */
   forgetKeys(): void {
     held = null;
   },
