@@ -59,7 +59,6 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/search/search_result/search_result_page'),
     (m) => m.SearchResultPage,
   ),
-  // Placeholder until the publish page is built.
   CreateThemeEasyPage: lazyPage(
     () => import('./pages/home/create_theme_easy/create_theme_easy_page'),
     (m) => m.CreateThemeEasyPage,
@@ -115,6 +114,10 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
   ChangeAvatarPage: lazyPage(
     () => import('./pages/mine/change_avatar/change_avatar_page'),
     (m) => m.ChangeAvatarPage,
+  ),
+  CreatSpaceListPage: lazyPage(
+    () => import('./pages/home/create_theme_easy/creat_space_list/creat_space_list_page'),
+    (m) => m.CreatSpaceListPage,
   ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),

@@ -58,6 +58,7 @@ export interface PageArgs {
   EditProfilePage: { userInfo: RecordMap };
   EditNamePage: { name: string };
   ChangeAvatarPage: { imgPath: string; image?: PickedImage };
+  CreatSpaceListPage: RecordMap;
 }
 
 export type PageName = keyof PageArgs;
@@ -386,6 +387,7 @@ export class RouteUtils {
   static openZanUserList(userList: readonly RecordMap[]): void {
     void open('ZanUserListPage', { userList: [...userList] });
   }
+
   /** Profile editing, starting from this record of the signed-in user. */
   static openEditProfile(userInfo: RecordMap): void {
     void open('EditProfilePage', { userInfo });
@@ -399,5 +401,13 @@ export class RouteUtils {
   /** The avatar page over a picked image (`imgPath` is what it shows; `image` what it uploads). */
   static openChangeAvatar(imgPath: string, image?: PickedImage): void {
     void open('ChangeAvatarPage', { imgPath, image });
+  }
+
+  /**
+   * The space chooser of the publish page, the current choice marked; resolves with the tapped space,
+   * or an empty map when it was left another way.
+   */
+  static async getSpaceList(current: RecordMap): Promise<RecordMap> {
+    return asMap(await open('CreatSpaceListPage', { ...current }));
   }
 }
