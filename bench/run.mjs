@@ -12,8 +12,9 @@ import { buildEmptyReactPage, measureFirstPaint } from './lib/first_paint.mjs';
 import { measureBlankScroll, measureHomeFeed, TARGET_THEMES } from './lib/home_feed.mjs';
 import { measureJsBeforeFirstPage } from './lib/js_size.mjs';
 import { measureLighthouse } from './lib/lighthouse_score.mjs';
+import { measureUpload, PHOTO_COUNT } from './lib/upload.mjs';
 
-const ALL = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse', 'server'];
+const ALL = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse', 'upload', 'server'];
 const args = process.argv.slice(2);
 const picked = args.filter((a) => !a.startsWith('--'));
 const only = new Set(picked.length > 0 ? picked : ALL);
@@ -60,7 +61,9 @@ function printTable() {
 }
 
 const started = Date.now();
-const needsBuild = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse'].some((n) => only.has(n));
+const needsBuild = ['size', 'paint', 'feed', 'waterfall', 'map', 'lighthouse', 'upload'].some((n) =>
+  only.has(n),
+);
 if (needsBuild && !args.includes('--no-build')) {
   console.log('== Production build (npm run build -w app)');
   const t0 = Date.now();
@@ -273,6 +276,7 @@ const LH_PAGES = [
   ['theme', 'theme page', ' (theme page)'],
   ['space', 'space page', ' (space page)'],
   ['otherHome', "other user's home", " (other user's home)"],
+  ['mine', 'mine page', ' (mine page)'],
 ];
 for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) {
   await section(`Lighthouse, mobile preset, ${pageName}`, async () => {
@@ -330,6 +334,31 @@ for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) 
       lh.onHome ? lh.accessibility >= 90 : undefined,
     );
   });
+}
+
+// Photo uploads: its own server and browser, so that nothing measured before weighs on it.
+if (only.has('upload')) {
+  await section(
+    `Upload of ${PHOTO_COUNT} photos of 2 MB: the app's path against plain signed PUTs`,
+    async () => {
+      const upServer = await startRealServer();
+      const upBrowser = await launchChromium();
+      try {
+        const u = await measureUpload(upBrowser, upServer.origin, {
+          runs: Number(process.env.BENCH_UPLOAD_RUNS) || 3,
+        });
+        console.log(`  warm-up (not counted): app ${ms(u.warm.app)}, plain ${ms(u.warm.plain)}`);
+        console.log(`  app runs: ${u.app.map((t) => t.toFixed(0)).join(', ')} ms`);
+        console.log(`  plain PUT runs: ${u.plain.map((t) => t.toFixed(0)).join(', ')} ms`);
+        row(`${PHOTO_COUNT} photos through the app`, ms(u.appMedian), 'within 1.2x of plain PUTs');
+        row(`${PHOTO_COUNT} plain signed PUTs, same bytes`, ms(u.plainMedian), 'reference');
+        row('upload ratio (app / plain)', u.ratio.toFixed(2), '<= 1.2', u.ratio <= 1.2);
+      } finally {
+        await upBrowser.close();
+        await upServer.stop();
+      }
+    },
+  );
 }
 
 await server?.stop();

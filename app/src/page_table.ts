@@ -59,7 +59,6 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
     () => import('./pages/search/search_result/search_result_page'),
     (m) => m.SearchResultPage,
   ),
-  // Placeholder until the publish page is built.
   CreateThemeEasyPage: lazyPage(
     () => import('./pages/home/create_theme_easy/create_theme_easy_page'),
     (m) => m.CreateThemeEasyPage,
@@ -95,6 +94,30 @@ export const pageTable: Readonly<Record<PageName, PageView>> = {
   AboutUsPage: lazyPage(
     () => import('./pages/mine/about_us/about_us_page'),
     (m) => m.AboutUsPage,
+  ),
+  ZanUserListPage: lazyPage(
+    () => import('./pages/message/zan_user_list/zan_user_list_page'),
+    (m) => m.ZanUserListPage,
+  ),
+  NearbyAddressPage: lazyPage(
+    () => import('./pages/home/nearby_address/nearby_address_page'),
+    (m) => m.NearbyAddressPage,
+  ),
+  EditProfilePage: lazyPage(
+    () => import('./pages/mine/edit_profile/edit_profile_page'),
+    (m) => m.EditProfilePage,
+  ),
+  EditNamePage: lazyPage(
+    () => import('./pages/mine/edit_name/edit_name_page'),
+    (m) => m.EditNamePage,
+  ),
+  ChangeAvatarPage: lazyPage(
+    () => import('./pages/mine/change_avatar/change_avatar_page'),
+    (m) => m.ChangeAvatarPage,
+  ),
+  CreatSpaceListPage: lazyPage(
+    () => import('./pages/home/create_theme_easy/creat_space_list/creat_space_list_page'),
+    (m) => m.CreatSpaceListPage,
   ),
   // These take their controller's registry tag, so they are loaded with their props kept.
   SpacePage: lazy(() => import('./pages/home/space/space_page').then((m) => ({ default: m.SpacePage }))),

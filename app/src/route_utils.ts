@@ -6,10 +6,25 @@ import { MainLogic } from './main_logic';
 import { recordThemeVisit, spaceToOpen } from './route_requests';
 import { bus, EventBusExtension } from './utils/event_bus';
 import type { ConversationItem } from './platform/chat_client';
+import type { PoiInfo } from './platform/place_search';
+import type { PickedImage } from './platform/image_picker';
 import { IMUtils } from './utils/im_utils';
 import { Session } from './utils/storage/session';
 
 type RecordMap = Record<string, unknown>;
+
+/** A province, city or district as the area picker lists it, with its pinyin index letter. */
+export interface AreaNode {
+  name: string;
+  code: string;
+  letter: string;
+}
+
+/** What the address picker hands back when a place is tapped. */
+export interface NearbyAddressResult {
+  address: PoiInfo;
+  selectArea: AreaNode[];
+}
 
 /** Every page by name ("/" + name is its route) with the navigation arguments it reads. */
 export interface PageArgs {
@@ -37,6 +52,13 @@ export interface PageArgs {
   CommentPage: undefined;
   NoticePage: undefined;
   AboutUsPage: undefined;
+  ZanUserListPage: { userList: RecordMap[] };
+  NearbyAddressPage: { lat: number; lon: number; poi: PoiInfo | Record<string, never>; sArea: AreaNode[] };
+  // Profile editing: the record handed over by the mine page; the name to start from; the picked avatar.
+  EditProfilePage: { userInfo: RecordMap };
+  EditNamePage: { name: string };
+  ChangeAvatarPage: { imgPath: string; image?: PickedImage };
+  CreatSpaceListPage: RecordMap;
 }
 
 export type PageName = keyof PageArgs;
@@ -320,6 +342,19 @@ export class RouteUtils {
     return asMap(await open('CreateSpacePage'));
   }
 
+  /**
+   * The address picker around a place picked before (an empty record when none) and the area chosen
+   * with it; resolves with what the page hands back ({address, selectArea}), or nothing after a back.
+   */
+  static selectNearbyAddress(
+    poi: PoiInfo | Record<string, never>,
+    sArea: AreaNode[],
+    lat: number,
+    lon: number,
+  ): Promise<unknown> {
+    return open('NearbyAddressPage', { lat, lon, poi, sArea });
+  }
+
   /** A one-to-one chat; once it is closed the message list recounts. */
   static async openChatWithProfile(item: ConversationItem): Promise<void> {
     await open('ChatPage', { info: item });
@@ -346,5 +381,33 @@ export class RouteUtils {
   /** The about page: version, terms, and the environment switch of test builds. */
   static openAboutUs(): void {
     void open('AboutUsPage');
+  }
+
+  /** The users who liked one theme (user maps with userId, userName, headPic). */
+  static openZanUserList(userList: readonly RecordMap[]): void {
+    void open('ZanUserListPage', { userList: [...userList] });
+  }
+
+  /** Profile editing, starting from this record of the signed-in user. */
+  static openEditProfile(userInfo: RecordMap): void {
+    void open('EditProfilePage', { userInfo });
+  }
+
+  /** The name page; resolves with its result ({newName} once saved), or an empty map when left. */
+  static async openEditName(name: string): Promise<RecordMap> {
+    return asMap(await open('EditNamePage', { name }));
+  }
+
+  /** The avatar page over a picked image (`imgPath` is what it shows; `image` what it uploads). */
+  static openChangeAvatar(imgPath: string, image?: PickedImage): void {
+    void open('ChangeAvatarPage', { imgPath, image });
+  }
+
+  /**
+   * The space chooser of the publish page, the current choice marked; resolves with the tapped space,
+   * or an empty map when it was left another way.
+   */
+  static async getSpaceList(current: RecordMap): Promise<RecordMap> {
+    return asMap(await open('CreatSpaceListPage', { ...current }));
   }
 }

@@ -1,8 +1,8 @@
 // Lighthouse (mobile preset) performance and accessibility of the home tab, a theme page, a space
-// page and another user's home, served by the real server.
+// page, another user's home and the mine page (signed in), served by the real server.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CHROMIUM, IS_ROOT, LOCAL_ONLY_FLAG, tempDir, withTimeout } from './common.mjs';
+import { apiPost, CHROMIUM, IS_ROOT, LOCAL_ONLY_FLAG, tempDir, withTimeout } from './common.mjs';
 
 /**
  * The app opens on its two-second welcome page and then replaces it with the tab shell, so the
@@ -49,7 +49,23 @@ export const LIGHTHOUSE_PAGES = {
       page: '[data-route="/OtherHomePage"] [data-testid="other-home-page"] .vl-theme-card',
     },
   },
+  // The mine tab of a signed-in demo user, once its themes are drawn.
+  mine: {
+    marker: null,
+    signIn: { phone: '13800000001', password: 'demo1234' },
+    open: {
+      tap: '[data-testid="tab-4"]',
+      page: '[data-route="/BaseTabPage"] [data-testid="mine-page"] [data-testid="mine-themes"] .vl-theme-card',
+    },
+  },
 };
+
+/** The store entries of a signed-in account (Capacitor Preferences keys on the web). */
+async function signedInStorage(origin, { phone, password }) {
+  const signIn = await apiPost(origin, '/sign/signUp/password', { phone, password });
+  if (signIn.code !== 0) throw new Error(`sign-in refused: ${signIn.errMsg}`);
+  return { is_login: 'true', token: String(signIn.data) };
+}
 
 async function onTarget(page, target) {
   const pageInfo = LIGHTHOUSE_PAGES[target];
@@ -82,6 +98,12 @@ export async function measureLighthouse(origin, { keepReportDir, target = 'home'
     await page.goto(`${origin}/healthz`);
     await page.evaluate(() => window.localStorage.setItem('CapacitorStorage.show_guide', '1'));
     const pageInfo = LIGHTHOUSE_PAGES[target];
+    if (pageInfo.signIn) {
+      const entries = await signedInStorage(origin, pageInfo.signIn);
+      await page.evaluate((e) => {
+        for (const [k, v] of Object.entries(e)) window.localStorage.setItem(`CapacitorStorage.${k}`, v);
+      }, entries);
+    }
     let lhr;
     if (!pageInfo.open) {
       const result = await withTimeout(

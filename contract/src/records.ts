@@ -106,6 +106,8 @@ const userFields = {
   /** Another user: the signed-in user has blocked them. */
   addBlack: yes,
   createTime: text,
+  /** Where the user last signed in from ("IP属地"): a province, region or country; 未知 when unplaceable. */
+  ipRegion: text,
 };
 
 /** Another user, as the viewer sees them. */

@@ -442,6 +442,74 @@ describe('place service', () => {
     });
   });
 
+  const around = { ...DEFAULT_POSITION, radius: 1000, size: 50 };
+  const names = (rows: Rec[]) => rows.map((p) => String(p.name));
+  const KIND = /(大厦|公寓|广场|写字楼|小区|商铺)$/;
+
+  it.each([
+    ['offices', ['写字楼'], /(大厦|写字楼)$/],
+    ['homes', ['住宅区'], /(公寓|小区)$/],
+    ['shops', ['店铺'], /(广场|商铺)$/],
+    ['either of two kinds', ['写字楼', '店铺'], /(大厦|写字楼|广场|商铺)$/],
+    ['the picker five', ['写字楼', '房地产', '住宅区', '建筑物', '店铺'], KIND],
+    ['a street in the name', ['北池子大街'], /^北池子大街/],
+  ])('nearby places by keyword: %s', async (_what, keywords, pattern) => {
+    const everything = list(await srv.api('/place/nearby', around));
+    const rows = list(await srv.api('/place/nearby', { ...around, keywords }, { enc: 'json' }));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(everything.length);
+    expect(names(rows).every((n) => pattern.test(n))).toBe(true);
+    // Exactly the places of the unfiltered list that match, in the same order.
+    expect(names(rows)).toEqual(names(everything).filter((n) => pattern.test(n)));
+  });
+
+  it('takes the keywords as a JSON list or a comma-separated form text alike', async () => {
+    const fromJson = list(
+      await srv.api('/place/nearby', { ...around, keywords: ['住宅区', '店铺'] }, { enc: 'json' }),
+    );
+    const fromForm = list(await srv.api('/place/nearby', { ...around, keywords: '住宅区,店铺' }));
+    expect(names(fromForm)).toEqual(names(fromJson));
+    expect(fromJson.length).toBeGreaterThan(0);
+  });
+
+  it('finds nothing for a keyword no place answers to, and refuses blank or too many keywords', async () => {
+    expect(
+      list(await srv.api('/place/nearby', { ...around, keywords: ['火星基地'] }, { enc: 'json' })),
+    ).toEqual([]);
+    for (const keywords of [['写字楼', ' '], Array.from({ length: 11 }, (_, i) => `词${i}`)]) {
+      const res = await srv.api('/place/nearby', { ...around, keywords }, { enc: 'json' });
+      expect(res.code).not.toBe(0);
+      expect(res.errMsg).not.toBe('');
+    }
+  });
+
+  it.each([
+    ['a street', '南京东路', '', (p: Rec) => `${p.name}${p.address}`.includes('南京东路')],
+    [
+      'a category within a city',
+      '写字楼',
+      '上海市',
+      (p: Rec) => p.city === '上海市' && /(大厦|写字楼)$/.test(String(p.name)),
+    ],
+    [
+      'a name within a province',
+      '广场',
+      '浙江省',
+      (p: Rec) => p.province === '浙江省' && String(p.name).includes('广场'),
+    ],
+  ])('keyword search: %s', async (_what, keyWord, region, holds) => {
+    const rows = list(await srv.api('/place/search', { keyWord, region, size: 50 }));
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every(holds)).toBe(true);
+  });
+
+  it('keyword search finds nothing for an unknown word or a region without it', async () => {
+    expect(list(await srv.api('/place/search', { keyWord: '火星基地', size: 50 }))).toEqual([]);
+    expect(list(await srv.api('/place/search', { keyWord: '南京东路', region: '四川省', size: 50 }))).toEqual(
+      [],
+    );
+  });
+
   it('geocodes a province-city-district text to a point in that district', async () => {
     const res = await srv.api('/place/geocode', { address: '浙江省杭州市西湖区', city: '浙江省' });
     expect(res.code).toBe(0);

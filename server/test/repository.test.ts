@@ -388,7 +388,7 @@ describe('both engines give the same rows for the same writes', () => {
         mostActive: await r.spaces.mostActive(10, 0),
         comments: sorted(await r.comments.byIds(await r.comments.topLevelIds(themes[0], '', 10), users[0])),
         replies: await r.comments.replyIds(c1, '', 10),
-        likeGroups: await r.messages.likeGroups(users[0], 10),
+        likeGroups: await r.messages.likeGroups(users[0], '', 10),
         likers: [...(await r.messages.likers(users[0], [themes[0]], 2)).entries()],
         messages: await r.messages.list(users[0], 3, '', 10),
         visits: [...(await r.visits.recentCounts(1, spaces, 0)).entries()].sort((a, b) => a[0] - b[0]),

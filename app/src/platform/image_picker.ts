@@ -72,12 +72,14 @@ export async function photoProblem(blob: Blob): Promise<string | null> {
 export async function acceptPicked(files: readonly { blob: Blob; name: string }[], max: number) {
   const accepted: PickedImage[] = [];
   let problem: string | null = null;
-  for (const { blob, name } of files) {
+  // The first bytes of every file are read at once, not one after another.
+  const types = await Promise.all(files.map(async ({ blob }) => sniffImageType(await headOf(blob))));
+  for (const [i, { blob, name }] of files.entries()) {
     if (accepted.length >= max) {
       problem ??= PickMessages.tooMany(max);
       break;
     }
-    const mime = sniffImageType(await headOf(blob));
+    const mime = types[i];
     if (!mime || blob.size > MAX_PHOTO_BYTES) {
       problem ??= mime ? PickMessages.tooLarge : PickMessages.notImage;
       continue;

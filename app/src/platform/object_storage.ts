@@ -40,6 +40,7 @@ export const ObjectStorage = {
     body: Uint8Array,
     contentType: string,
     apiBase: string,
+    md5?: string,
   ): Promise<PutResult> {
     const url = objectUrl(keys, object, apiBase);
     const headers = await signedPutHeaders(keys, {
@@ -48,6 +49,7 @@ export const ObjectStorage = {
       body,
       contentType,
       date: new Date(),
+      md5,
     });
     const res = await fetch(url, { method: 'PUT', headers, body: body as BodyInit });
     if (res.ok) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { contentMd5, hmacSha1Base64, signedPutHeaders, stringToSign } from './oss_signer';
+import { contentMd5, contentMd5InSlices, hmacSha1Base64, signedPutHeaders, stringToSign } from './oss_signer';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const hexToBase64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64');
@@ -17,10 +17,15 @@ describe('Content-MD5', () => {
     expect(contentMd5(bytes(text))).toBe(expected);
   });
 
-  it('digests a body larger than one chunk of the base64 step the same as Node does', () => {
-    const body = new Uint8Array(200_003).map((_, i) => (i * 31) % 251);
-    expect(contentMd5(body)).toBe(createHash('md5').update(body).digest('base64'));
-  });
+  it.each([0, 1, 200_003, 256 * 1024, 256 * 1024 + 1, 1_000_000])(
+    'of %i bytes, at once and in slices, is what Node works out',
+    async (size) => {
+      const body = new Uint8Array(size).map((_, i) => (i * 31) % 251);
+      const expected = createHash('md5').update(body).digest('base64');
+      expect(contentMd5(body)).toBe(expected);
+      expect(await contentMd5InSlices(body)).toBe(expected);
+    },
+  );
 });
 
 describe('HMAC-SHA1', () => {

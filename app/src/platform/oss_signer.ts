@@ -6,7 +6,7 @@ import { md5 } from '@noble/hashes/legacy';
 
 export type HeaderMap = Record<string, string>;
 
-function base64(bytes: Uint8Array): string {
+export function base64(bytes: Uint8Array): string {
   let text = '';
   // Chunks keep String.fromCharCode's argument list short.
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -18,6 +18,21 @@ function base64(bytes: Uint8Array): string {
 /** The Content-MD5 header of a body: the base64 of its MD5 digest (not of the hex text). */
 export function contentMd5(body: Uint8Array): string {
   return base64(md5(body));
+}
+
+const DIGEST_SLICE = 256 * 1024;
+
+/**
+ * The same digest worked out in slices with a pause between them, so that a photo being hashed
+ * neither holds up a request on its way nor stops the page from drawing.
+ */
+export async function contentMd5InSlices(body: Uint8Array): Promise<string> {
+  const hash = md5.create();
+  for (let at = 0; at < body.length; at += DIGEST_SLICE) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    hash.update(body.subarray(at, at + DIGEST_SLICE));
+  }
+  return base64(hash.digest());
 }
 
 /** The text the signature covers; header names are matched without regard to case. */
@@ -62,13 +77,15 @@ export interface PutToSign {
   contentType: string;
   /** The request time; the service refuses one far from its own clock. */
   date: Date;
+  /** The body's Content-MD5 when it was worked out ahead. */
+  md5?: string;
 }
 
 /** Every header of a signed PUT: type, digest, date, security token and the Authorization. */
 export async function signedPutHeaders(keys: SigningKeys, put: PutToSign): Promise<HeaderMap> {
   const headers: HeaderMap = {
     'Content-Type': put.contentType,
-    'Content-MD5': contentMd5(put.body),
+    'Content-MD5': put.md5 ?? contentMd5(put.body),
     'x-oss-date': put.date.toUTCString(),
     'x-oss-security-token': keys.securityToken,
   };

@@ -12,6 +12,11 @@ export interface VlaTestHook {
   openSetting(): void;
   /** Another user's home by id (for an account no card leads to any more). */
   openOtherHome(userId: string): void;
+  /** An interaction list of the message tab: "zan", "follow", "comment" or "notice". */
+  openMessageList(which: 'zan' | 'follow' | 'comment' | 'notice'): void;
+  /** The space-creation page; what it hands back lands in `createdSpace`. */
+  openCreateSpace(): void;
+  createdSpace?: Record<string, unknown>;
 }
 
 declare global {
@@ -47,5 +52,21 @@ export function installTestHooks(): void {
         }),
       ),
     openOtherHome: (userId) => void routes().then((r) => r.openOtherHome(userId)),
+    openMessageList: (which) =>
+      void routes().then((r) => {
+        const openers = {
+          zan: () => r.openZanPage(),
+          follow: () => r.openFollowPage(),
+          comment: () => r.openCommentPage(),
+          notice: () => r.openNoticeList(),
+        };
+        openers[which]();
+      }),
+    openCreateSpace: () =>
+      void routes()
+        .then((r) => r.createSpace())
+        .then((space) => {
+          if (window.__vlaTest) window.__vlaTest.createdSpace = space;
+        }),
   };
 }

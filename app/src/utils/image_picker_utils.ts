@@ -3,8 +3,9 @@
 // back as "error", which callers drop by looking for "http".
 
 import { ActionSheet } from 'antd-mobile';
-import { ImageUpload } from '../network/vl_apis/image_upload';
+import { ImageUpload, UPLOAD_FAILED } from '../network/vl_apis/image_upload';
 import { ImagePickerUtils, type PickedImage, type PickOptions } from '../platform/image_picker';
+import { warmDigest } from '../platform/photo_digest';
 import { LottieUtils } from './lottie_utils';
 import { ToastUtils } from './toast_utils';
 
@@ -45,13 +46,20 @@ export class ImageSheetUtils {
     const overlay = several ? LottieUtils.showProgress(`1/${images.length}`) : null;
     const closeSingle = several ? null : LottieUtils.show();
     const results: string[] = [];
+    const failed = (e: unknown) => {
+      console.log('upload failed: ' + String(e));
+      return { ok: false as const, message: UPLOAD_FAILED, told: false };
+    };
+    const prepare = (image: PickedImage) => ImageUpload.prepare(image).catch(failed);
     try {
-      for (const [i, image] of images.entries()) {
+      // The next photo is read and digested while the one before is on its way; the PUTs themselves
+      // go one after another.
+      let next = prepare(images[0]!);
+      for (let i = 0; i < images.length; i++) {
         overlay?.set(`${i + 1}/${images.length}`);
-        const result = await ImageUpload.upload(image).catch((e: unknown) => {
-          console.log('upload failed: ' + String(e));
-          return { ok: false as const, message: '上传失败', told: false };
-        });
+        const photo = await next;
+        if (i + 1 < images.length) next = prepare(images[i + 1]!);
+        const result = photo.ok ? await ImageUpload.send(photo).catch(failed) : photo;
         if (result.ok) {
           results.push(result.url);
         } else {
@@ -80,6 +88,7 @@ export class ImageSheetUtils {
   /** The "拍照" / "从相册选择" / "取消" sheet; resolves with the addresses (or "error") of what was picked. */
   static async showImagePickerSheet(max: number): Promise<string[]> {
     if (max <= 0) return [];
+    warmDigest();
     const source = await askSource();
     if (source === null) return [];
     return ImageSheetUtils.pickAndUpload({ max: source === 'camera' ? 1 : max, source });

@@ -23,6 +23,8 @@ export class MessageQueries {
   private readonly byIdStmt;
   private readonly readStmt;
   private readonly readManyStmt;
+  private readonly readAllStmt;
+  private readonly readLikeGroupStmt;
   private readonly deleteStmt;
   private readonly deleteLikeGroupStmt;
   private readonly deleteLikeStmt;
@@ -43,6 +45,12 @@ export class MessageQueries {
     this.readManyStmt = db.prepare(
       'UPDATE messages SET read_tag = 1 WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))',
     );
+    this.readAllStmt = db.prepare(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = ? AND type = ? AND read_tag = 0',
+    );
+    this.readLikeGroupStmt = db.prepare(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = ? AND type = 3 AND theme_id = ? AND read_tag = 0',
+    );
     this.deleteStmt = db.prepare('DELETE FROM messages WHERE id = ? AND owner_id = ?');
     this.deleteLikeGroupStmt = db.prepare(
       'DELETE FROM messages WHERE owner_id = ? AND type = 3 AND theme_id = ?',
@@ -58,7 +66,8 @@ export class MessageQueries {
       `SELECT g.theme_id, g.msg_id, g.user_cnt, g.read_tag, g.created_at, t.title, t.content FROM (
          SELECT theme_id, max(id) AS msg_id, count(DISTINCT actor_id) AS user_cnt, min(read_tag) AS read_tag,
            max(created_at) AS created_at
-         FROM messages WHERE owner_id = ? AND type = 3 GROUP BY theme_id ORDER BY msg_id DESC LIMIT +?) g
+         FROM messages WHERE owner_id = @owner AND type = 3 GROUP BY theme_id HAVING max(id) < @before
+         ORDER BY msg_id DESC LIMIT +@limit) g
        JOIN themes t ON t.id = g.theme_id ORDER BY g.msg_id DESC`,
     );
     // The latest likes of several themes at once: at most @limit per theme, newest first within a theme.
@@ -92,6 +101,14 @@ export class MessageQueries {
     return this.readManyStmt.run(owner, JSON.stringify(ids)).changes;
   }
 
+  markAllRead(owner: number, type: number): number {
+    return this.readAllStmt.run(owner, type).changes;
+  }
+
+  markLikeGroupRead(owner: number, themeId: number): number {
+    return this.readLikeGroupStmt.run(owner, themeId).changes;
+  }
+
   delete(id: number, owner: number): boolean {
     return this.deleteStmt.run(id, owner).changes === 1;
   }
@@ -109,8 +126,9 @@ export class MessageQueries {
     this.deleteFollowStmt.run(owner, actor);
   }
 
-  likeGroups(owner: number, limit: number): Row[] {
-    return this.likeGroupsStmt.all(owner, limit) as Row[];
+  likeGroups(owner: number, lastId: string, limit: number): Row[] {
+    const before = lastId === '' ? NO_CURSOR : Number(lastId);
+    return this.likeGroupsStmt.all({ owner, before, limit }) as Row[];
   }
 
   /** The latest likers of each theme (per theme at most `limit` likes, newest first; a liker may repeat). */

@@ -148,6 +148,8 @@ export interface UserRepo {
   setPassword(id: number, hash: string): Promise<void>;
   edit(id: number, key: EditableKey, value: string | number): Promise<void>;
   markNameChanged(id: number, at: number): Promise<void>;
+  /** The region of the address of the user's latest sign-in. */
+  setIpRegion(id: number, region: string): Promise<void>;
   /** Closes an active account (its phone freed for a new one); false when it was not active. */
   markDeleted(id: number, at: number, reason: string): Promise<boolean>;
   addFollowCnt(id: number, delta: number): Promise<void>;
@@ -299,11 +301,16 @@ export interface MessageRepo {
   own(id: number, owner: number): Promise<Row | undefined>;
   markRead(id: number, owner: number): Promise<boolean>;
   markManyRead(ids: number[], owner: number): Promise<number>;
+  /** Marks every unread message of `type` of the owner's read; how many changed. */
+  markAllRead(owner: number, type: number): Promise<number>;
+  /** Marks every like of one theme read (a like summary row stands for all of them). */
+  markLikeGroupRead(owner: number, themeId: number): Promise<number>;
   delete(id: number, owner: number): Promise<boolean>;
   deleteLikeGroup(owner: number, themeId: number): Promise<number>;
   deleteLike(owner: number, themeId: number, actor: number): Promise<void>;
   deleteUnreadFollow(owner: number, actor: number): Promise<void>;
-  likeGroups(owner: number, limit: number): Promise<Row[]>;
+  /** Like summaries, one per theme, newest like first; `lastId` is the last summary's msg_id (or ""). */
+  likeGroups(owner: number, lastId: string, limit: number): Promise<Row[]>;
   likers(owner: number, themeIds: number[], limit: number): Promise<Map<number, Row[]>>;
 }
 

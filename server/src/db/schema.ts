@@ -386,4 +386,8 @@ export const MIGRATIONS: string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // Where the user last signed in from, as shown after "IP属地" ('' until the next sign-in).
+  `
+  ALTER TABLE users ADD COLUMN ip_region TEXT NOT NULL DEFAULT '';
+  `,
 ];

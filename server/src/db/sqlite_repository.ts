@@ -82,6 +82,7 @@ class Users implements UserRepo {
   edit = (id: number, key: EditableKey, value: string | number) =>
     this.call(() => this.s.users.edit(id, key, value));
   markNameChanged = (id: number, at: number) => this.call(() => this.s.users.markNameChanged(id, at));
+  setIpRegion = (id: number, region: string) => this.call(() => this.s.users.setIpRegion(id, region));
   markDeleted = (id: number, at: number, reason: string) =>
     this.call(() => this.s.users.markDeleted(id, at, reason));
   addFollowCnt = (id: number, d: number) => this.call(() => this.s.users.addFollowCnt(id, d));
@@ -422,6 +423,9 @@ class Messages implements MessageRepo {
   own = (id: number, owner: number) => this.call(() => this.s.messages.own(id, owner));
   markRead = (id: number, owner: number) => this.call(() => this.s.messages.markRead(id, owner));
   markManyRead = (ids: number[], owner: number) => this.call(() => this.s.messages.markManyRead(ids, owner));
+  markAllRead = (owner: number, type: number) => this.call(() => this.s.messages.markAllRead(owner, type));
+  markLikeGroupRead = (owner: number, themeId: number) =>
+    this.call(() => this.s.messages.markLikeGroupRead(owner, themeId));
   delete = (id: number, owner: number) => this.call(() => this.s.messages.delete(id, owner));
   deleteLikeGroup = (owner: number, themeId: number) =>
     this.call(() => this.s.messages.deleteLikeGroup(owner, themeId));
@@ -429,7 +433,8 @@ class Messages implements MessageRepo {
     this.call(() => this.s.messages.deleteLike(owner, themeId, actor));
   deleteUnreadFollow = (owner: number, actor: number) =>
     this.call(() => this.s.messages.deleteUnreadFollow(owner, actor));
-  likeGroups = (owner: number, limit: number) => this.call(() => this.s.messages.likeGroups(owner, limit));
+  likeGroups = (owner: number, lastId: string, limit: number) =>
+    this.call(() => this.s.messages.likeGroups(owner, lastId, limit));
   likers = (owner: number, themeIds: number[], limit: number) =>
     this.call(() => this.s.messages.likers(owner, themeIds, limit));
 }

@@ -26,6 +26,7 @@ export class UserQueries {
   private readonly setPasswordStmt;
   private readonly editStmts: Record<EditableKey, Statement<unknown[]>>;
   private readonly nameChangedStmt;
+  private readonly ipRegionStmt;
   private readonly deleteStmt;
   private readonly followCntStmt;
   private readonly fansCntStmt;
@@ -50,6 +51,7 @@ export class UserQueries {
     }
     this.editStmts = edit;
     this.nameChangedStmt = db.prepare('UPDATE users SET name_changed_at = ? WHERE id = ?');
+    this.ipRegionStmt = db.prepare('UPDATE users SET ip_region = ? WHERE id = ?');
     this.deleteStmt = db.prepare(
       `UPDATE users SET status = 1, deleted_at = @at, deleted_phone = phone, phone = NULL, password_hash = NULL,
          log_off_reason = @reason WHERE id = @id AND status = 0`,
@@ -108,6 +110,10 @@ export class UserQueries {
 
   markNameChanged(id: number, at: number): void {
     this.nameChangedStmt.run(at, id);
+  }
+
+  setIpRegion(id: number, region: string): void {
+    this.ipRegionStmt.run(region, id);
   }
 
   markDeleted(id: number, at: number, reason: string): boolean {

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type { Repository, Row } from '../db/repository';
 import { ok, refuse } from '../http/envelope';
 import { normalisePhone } from '../services/auth';
+import { regionOfAddress } from '../services/ip_region';
 
 export function defaultAvatar(seed: number): string {
   return `/pictures/avatar_${String((seed % 40) + 1).padStart(2, '0')}.png`;
@@ -38,6 +39,15 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     return (await t.users.byId(id))!;
   }
 
+  /** A sign-in's token, once the region of the address it came from is kept for "IP属地". */
+  async function signedIn(userId: number, ip: string): Promise<string> {
+    const region = await regionOfAddress(ip, undefined, (err) =>
+      app.log.warn({ err }, 'the IP-to-region table could not be read'),
+    );
+    await repo.users.setIpRegion(userId, region);
+    return auth.issueToken(userId);
+  }
+
   app.post(api.getVerificationCode.path, route(api.getVerificationCode), async (req) => {
     const q = input(api.getVerificationCode.input, req);
     const phone = phoneOrRefuse(q.phoneNum);
@@ -48,7 +58,7 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
   app.post(api.login.path, route(api.login), async (req) => {
     const q = input(api.login.input, req);
     const phone = phoneOrRefuse(q.phone);
-    return ok(await auth.issueToken(await auth.signInWithPassword(phone, q.password, req.ip)));
+    return ok(await signedIn(await auth.signInWithPassword(phone, q.password, req.ip), req.ip));
   });
 
   app.post(api.loginByCode.path, route(api.loginByCode), async (req) => {
@@ -56,7 +66,7 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     const phone = phoneOrRefuse(q.phone);
     await auth.consumeCode(phone, q.code.trim(), req.ip);
     const user = await repo.tx(async (t) => accountFor(t, phone));
-    return ok(await auth.issueToken(Number(user.id)));
+    return ok(await signedIn(Number(user.id), req.ip));
   });
 
   app.post(api.thirdPartyLogin.path, route(api.thirdPartyLogin), async (req) => {
@@ -66,7 +76,7 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
     const bound = await repo.openIds.find(q.openIdType, subject);
     const user = bound ? await repo.users.activeById(Number(bound.user_id)) : undefined;
     if (!user) refuse('请先绑定手机号', api.NOT_BOUND_CODE);
-    return ok(await auth.issueToken(Number(user.id)));
+    return ok(await signedIn(Number(user.id), req.ip));
   });
 
   app.post(api.thirdPartyLoginBindPhone.path, route(api.thirdPartyLoginBindPhone), async (req) => {
@@ -91,7 +101,7 @@ export function registerLoginRoutes(app: FastifyInstance, c: AppContext): void {
       }
       return u;
     });
-    return ok(await auth.issueToken(Number(user.id)));
+    return ok(await signedIn(Number(user.id), req.ip));
   });
 
   // Linking from the signed-in account's settings: the session stays the caller's own, and the code

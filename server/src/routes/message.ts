@@ -6,7 +6,6 @@ import { MSG_LIKE } from '../db/repository';
 import { ok, refuse } from '../http/envelope';
 import { messageRecord, simpleUser } from '../services/records';
 
-const LIKE_SUMMARIES = 50;
 const LIKERS_PER_THEME = 100;
 
 function summaryText(title: string, content: string): string {
@@ -68,9 +67,9 @@ export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void
   });
 
   app.post(api.getZanList.path, route(api.getZanList, { user: true }), async (req) => {
-    input(api.getZanList.input, req);
+    const q = input(api.getZanList.input, req);
     const owner = userOf(req);
-    const groups = await repo.messages.likeGroups(owner, LIKE_SUMMARIES);
+    const groups = await repo.messages.likeGroups(owner, q.lastId, q.size);
     const likersOf = await repo.messages.likers(
       owner,
       groups.map((g) => Number(g.theme_id)),
@@ -103,7 +102,12 @@ export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void
 
   app.post(api.readMessage.path, route(api.readMessage, { user: true }), async (req) => {
     const q = input(api.readMessage.input, req);
-    if (!(await repo.messages.markRead(Number(q.msgId), userOf(req)))) refuse('消息不存在');
+    const owner = userOf(req);
+    const msg = await repo.messages.own(Number(q.msgId), owner);
+    if (!msg) refuse('消息不存在');
+    // As with deletion, a like summary row stands for every like of its theme.
+    if (msg.type === MSG_LIKE) await repo.messages.markLikeGroupRead(owner, Number(msg.theme_id));
+    else await repo.messages.markRead(Number(msg.id), owner);
     return ok(true);
   });
 
@@ -111,6 +115,12 @@ export function registerMessageRoutes(app: FastifyInstance, c: AppContext): void
   app.post(api.readMessageList.path, route(api.readMessageList, { user: true }), async (req) => {
     const q = input(api.readMessageList.input, req);
     return ok(await repo.messages.markManyRead(q.ids.map(Number), userOf(req)));
+  });
+
+  // Every message of the type, not only the page the user has in front of them.
+  app.post(api.readAllMessage.path, route(api.readAllMessage, { user: true }), async (req) => {
+    const q = input(api.readAllMessage.input, req);
+    return ok(await repo.messages.markAllRead(userOf(req), q.type));
   });
 
   app.post(api.deleteMessage.path, route(api.deleteMessage, { user: true }), async (req) => {

@@ -25,7 +25,7 @@ function placeRecord(p: Place & { distance?: number }) {
 export function registerPlaceRoutes(app: FastifyInstance, _c: AppContext, places: PlaceService): void {
   app.post(api.nearby.path, route(api.nearby), async (req) => {
     const q = input(api.nearby.input, req);
-    return ok(places.nearby(q.latitude, q.longitude, q.radius, q.size).map(placeRecord));
+    return ok(places.nearby(q.latitude, q.longitude, q.radius, q.size, q.keywords).map(placeRecord));
   });
 
   app.post(api.search.path, route(api.search), async (req) => {

@@ -12,9 +12,28 @@ export interface Place {
   area: string;
   latitude: number;
   longitude: number;
+  /** The categories a keyword search finds the place by, besides its name and address. */
+  tags: readonly string[];
 }
 
-const BUILDING_KINDS = ['大厦', '公寓', '广场', '写字楼', '小区', '商铺'];
+/** Building kinds of the demo streets, with the categories a map service files them under. */
+const BUILDING_KINDS: Record<string, readonly string[]> = {
+  大厦: ['写字楼', '建筑物'],
+  公寓: ['住宅区', '房地产'],
+  广场: ['店铺', '建筑物'],
+  写字楼: ['写字楼', '建筑物'],
+  小区: ['住宅区', '房地产'],
+  商铺: ['店铺'],
+};
+const KIND_NAMES = Object.keys(BUILDING_KINDS);
+
+/** Whether a place answers to one of the keywords: by name, address or category. */
+export function matchesKeyword(p: Place, keywords: readonly string[]): boolean {
+  return keywords.some((k) => {
+    const kw = k.trim();
+    return kw !== '' && (p.name.includes(kw) || p.address.includes(kw) || p.tags.includes(kw));
+  });
+}
 
 /**
  * The place table behind place search and geocoding: the districts of the demo cities with their landmarks
@@ -33,6 +52,7 @@ export function buildPlaces(): Place[] {
         address: `${c.prefix}${d.name}`,
         latitude: d.lat,
         longitude: d.lng,
+        tags: ['行政区'],
       });
       for (const lm of d.landmarks) {
         out.push({
@@ -42,18 +62,22 @@ export function buildPlaces(): Place[] {
           address: `${r.pick(d.streets)}${r.int(1, 200)}号`,
           latitude: d.lat + (r.next() - 0.5) * 0.03,
           longitude: d.lng + (r.next() - 0.5) * 0.036,
+          tags: ['景点'],
         });
       }
       for (const street of d.streets) {
         for (let k = 0; k < 4; k++) {
           const no = r.int(1, 300);
+          const name = `${street}${r.pick(d.landmarks)}`;
+          const kind = r.pick(KIND_NAMES);
           out.push({
             ...base,
             uid: `p-${out.length}`,
-            name: `${street}${r.pick(d.landmarks)}${r.pick(BUILDING_KINDS)}`,
+            name: `${name}${kind}`,
             address: `${street}${no}号`,
             latitude: d.lat + (r.next() - 0.5) * 0.03,
             longitude: d.lng + (r.next() - 0.5) * 0.036,
+            tags: BUILDING_KINDS[kind] ?? [],
           });
         }
       }
@@ -70,9 +94,17 @@ export function buildPlaces(): Place[] {
 export class PlaceService {
   constructor(private readonly places: Place[] = buildPlaces()) {}
 
-  /** Places within `radius` metres, nearest first. */
-  nearby(lat: number, lng: number, radius: number, size: number): (Place & { distance: number })[] {
-    return this.places
+  /** Places within `radius` metres that answer to one of the keywords (any place without them), nearest first. */
+  nearby(
+    lat: number,
+    lng: number,
+    radius: number,
+    size: number,
+    keywords: readonly string[] = [],
+  ): (Place & { distance: number })[] {
+    const wanted =
+      keywords.length === 0 ? this.places : this.places.filter((p) => matchesKeyword(p, keywords));
+    return wanted
       .map((p) => ({ ...p, distance: Math.round(distanceMeters(lat, lng, p.latitude, p.longitude)) }))
       .filter((p) => p.distance <= radius)
       .sort((a, b) => a.distance - b.distance || a.uid.localeCompare(b.uid))
@@ -84,7 +116,7 @@ export class PlaceService {
     const kw = keyword.trim();
     if (kw === '') return [];
     return this.places
-      .filter((p) => p.name.includes(kw) || p.address.includes(kw))
+      .filter((p) => matchesKeyword(p, [kw]))
       .filter((p) => region === '' || p.city.includes(region) || p.province.includes(region))
       .slice(0, size);
   }

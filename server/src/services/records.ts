@@ -3,6 +3,7 @@ import type { Repository } from '../db/repository';
 import { roughly } from '../util/geo';
 import { beijingDateTime } from '../util/time';
 import { absoluteUrl } from '../util/urls';
+import { UNKNOWN_REGION } from './ip_region';
 
 // Reply records: ids as text, times in Beijing time, pictures as absolute URLs.
 
@@ -150,6 +151,7 @@ export function publicProfile(
     followed: rel.followed ?? false,
     addBlack: rel.addBlack ?? false,
     createTime: beijingDateTime(n(row.created_at)),
+    ipRegion: s(row.ip_region) || UNKNOWN_REGION,
   };
 }
 

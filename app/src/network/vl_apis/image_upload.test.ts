@@ -8,6 +8,7 @@ import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../utils/toast_utils';
 import { HttpUtils } from '../request/http_utils';
+import { sendJson, startTestServer } from '../request/testing/http_test_server';
 import { CommonApi } from './common_api';
 import { ImageUpload, objectName, publicUrl, UPLOAD_FAILED } from './image_upload';
 
@@ -138,6 +139,14 @@ describe('uploads to the real storage', () => {
     expect((await served(third.ok ? third.url : '')).status).toBe(200);
   });
 
+  it("does not upload with another account's keys after the user changed", async () => {
+    expect((await ImageUpload.upload(image(PNG_HEAD, 'mine'))).ok).toBe(true);
+    const before = backend.sentTo('/picture/getOssAccessConfig').length;
+    LocalStorageUtil.saveToken(await backend.signIn('13800000002'));
+    expect((await ImageUpload.upload(image(PNG_HEAD, 'theirs'))).ok).toBe(true);
+    expect(backend.sentTo('/picture/getOssAccessConfig').length).toBe(before + 1);
+  });
+
   it.each([
     [
       'a file that is not an image',
@@ -212,5 +221,40 @@ describe('uploads to the real storage', () => {
     expect(new Set(figures)).toEqual(new Set(['1/3', '2/3', '3/3']));
     expect(toasts).toEqual([PickMessages.notImage]);
     expect(LottieUtils.openCount).toBe(0);
+  });
+});
+
+describe('keys the server will not hand out', () => {
+  it("fail the upload with the reply's message, told by the HTTP client, and nothing is stored", async () => {
+    await LocalStorage.getInstance();
+    const server = await startTestServer();
+    try {
+      HttpUtils.init(server.baseUrl);
+      ImageUpload.forgetKeys();
+      const toasts: string[] = [];
+      vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
+        toasts.push(t);
+      });
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      server.route('/picture/getOssAccessConfig', (_req, res) =>
+        sendJson(res, { code: 500, errMsg: '存储暂不可用' }),
+      );
+      expect(await ImageUpload.upload(image(PNG_HEAD, 'x'))).toEqual({
+        ok: false,
+        message: '存储暂不可用',
+        told: true,
+      });
+      await expect(CommonApi.uploadImage(image(PNG_HEAD, 'y'))).rejects.toThrow('存储暂不可用');
+      // One toast per refused reply, from the HTTP client's handler; none of the upload's own.
+      expect(toasts).toEqual(['存储暂不可用', '存储暂不可用']);
+      expect(server.received.map((r) => r.path)).toEqual([
+        '/picture/getOssAccessConfig',
+        '/picture/getOssAccessConfig',
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+      await server.close();
+    }
   });
 });

@@ -9,14 +9,24 @@ import {
   PickMessages,
   sniffImageType,
 } from '../../platform/image_picker';
+import { type Digested, readAndDigest } from '../../platform/photo_digest';
 import { ObjectStorage, type PutResult, type StorageKeys } from '../../platform/object_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
+import { Session } from '../../utils/storage/session';
 import { Http } from '../request/http';
 import { common } from 'contract';
 import { none } from './api_call';
 import { replyOf } from './replies';
 
 export const UPLOAD_FAILED = '上传失败';
+
+/** A photo read, checked and digested, ready to be sent. */
+export interface PreparedPhoto {
+  ok: true;
+  bytes: Uint8Array;
+  mime: string;
+  md5: string;
+}
 
 export type UploadResult =
   | { ok: true; url: string }
@@ -64,8 +74,8 @@ export function publicUrl(storedUrl: string, base = AppConfig.imageBaseUrl): str
   return base + file;
 }
 
-// Keys are kept in memory only, until shortly before they expire.
-let held: { keys: StorageKeys; until: number } | null = null;
+// Keys are kept in memory only, for the account they were handed to, until shortly before they expire.
+let held: { keys: StorageKeys; until: number; token: string } | null = null;
 const KEEP_MARGIN_MS = 60_000;
 
 type KeysResult = { ok: true; keys: StorageKeys } | { ok: false; message: string; told: boolean };
@@ -74,7 +84,9 @@ type KeysResult = { ok: true; keys: StorageKeys } | { ok: false; message: string
 const fetchKeys = () => none(common.getOssStsToken.path, replyOf(common.getOssStsToken));
 
 async function storageKeys(fresh: boolean): Promise<KeysResult> {
-  if (!fresh && held && Date.now() < held.until) return { ok: true, keys: held.keys };
+  // Keys handed to one account are never used for another signed in since.
+  const token = Session.token;
+  if (!fresh && held && Date.now() < held.until && held.token === token) return { ok: true, keys: held.keys };
   held = null;
   let res: Awaited<ReturnType<typeof fetchKeys>>;
   try {
@@ -87,8 +99,9 @@ async function storageKeys(fresh: boolean): Promise<KeysResult> {
   const { region, bucket, accessKeyId, accessKeySecret, securityToken, expiration } = res.data;
   const keys = { region, bucket, accessKeyId, accessKeySecret, securityToken };
   const left = Date.parse(expiration) - Date.now();
-  if (Number.isFinite(left) && left > KEEP_MARGIN_MS)
-    held = { keys, until: Date.now() + left - KEEP_MARGIN_MS };
+  if (Number.isFinite(left) && left > KEEP_MARGIN_MS) {
+    held = { keys, until: Date.now() + left - KEEP_MARGIN_MS, token };
+  }
   return { ok: true, keys };
 }
 
@@ -107,21 +120,36 @@ function refusalMessage(put: Extract<PutResult, { ok: false }>): string {
 }
 
 export const ImageUpload = {
-  /** Forgets the kept keys (after sign-out; tests). */
+  /** Forgets the kept keys (tests). */
   forgetKeys(): void {
     held = null;
   },
 
-  /** Uploads one photo without any overlay or toast; the caller tells the user. */
-  async upload(image: PickedImage): Promise<UploadResult> {
-    const bytes = new Uint8Array(await image.blob.arrayBuffer());
+  /**
+   * Reads and checks one photo and works out its digest: everything before the PUT. Kept apart so
+   * that the next photo can be made ready while the one before is still being sent.
+   */
+  async prepare(image: PickedImage): Promise<PreparedPhoto | Extract<UploadResult, { ok: false }>> {
+    let digested: Digested;
+    try {
+      digested = await readAndDigest(image.blob);
+    } catch (e) {
+      console.log('photo unreadable: ' + String(e));
+      return { ok: false, message: UPLOAD_FAILED, told: false };
+    }
+    const { bytes, md5 } = digested;
     const mime = sniffImageType(bytes.subarray(0, 16));
     if (!mime) return { ok: false, message: PickMessages.notImage, told: false };
     if (bytes.length > MAX_PHOTO_BYTES) return { ok: false, message: PickMessages.tooLarge, told: false };
+    return { ok: true, bytes, mime, md5 };
+  },
+
+  /** The signed PUT of a prepared photo, with fresh keys and one more try when the kept ones expired. */
+  async send(photo: PreparedPhoto): Promise<UploadResult> {
     const name = objectName({
       millis: Date.now(),
       device: LocalStorageUtil.getDeviceCode(),
-      ext: IMAGE_EXTENSIONS[mime] ?? 'jpg',
+      ext: IMAGE_EXTENSIONS[photo.mime] ?? 'jpg',
     });
     const apiBase = Http.instance.baseUrl ?? AppConfig.apiBaseProd;
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -129,7 +157,7 @@ export const ImageUpload = {
       if (!keys.ok) return keys;
       let put: PutResult;
       try {
-        put = await ObjectStorage.put(keys.keys, name, bytes, mime, apiBase);
+        put = await ObjectStorage.put(keys.keys, name, photo.bytes, photo.mime, apiBase, photo.md5);
       } catch (e) {
         console.log('upload failed: ' + String(e));
         return { ok: false, message: UPLOAD_FAILED, told: false };
@@ -143,5 +171,11 @@ export const ImageUpload = {
       held = null;
     }
     return { ok: false, message: UPLOAD_FAILED, told: false };
+  },
+
+  /** Uploads one photo without any overlay or toast; the caller tells the user. */
+  async upload(image: PickedImage): Promise<UploadResult> {
+    const photo = await ImageUpload.prepare(image);
+    return photo.ok ? ImageUpload.send(photo) : photo;
   },
 };

@@ -27,8 +27,14 @@ export class MessageApi {
     );
   }
 
-  static getZanList() {
-    return none(message.getZanList.path, replyOf(message.getZanList));
+  /** One summary per liked theme; without paging the newest 50. */
+  static getZanList(paging?: Paging) {
+    if (!paging) return none(message.getZanList.path, replyOf(message.getZanList));
+    return form(
+      message.getZanList.path,
+      { size: paging.size, lastId: idText(paging.lastId) },
+      replyOf(message.getZanList),
+    );
   }
 
   static readMessage(msgId: Id) {
@@ -37,6 +43,11 @@ export class MessageApi {
 
   static readMessageList(ids: readonly Id[]) {
     return json(message.readMessageList.path, { ids: ids.map(idText) }, replyOf(message.readMessageList));
+  }
+
+  /** Every message of the type (1 follows, 2 comments, 3 likes) on the server; data is how many changed. */
+  static readAllMessage(type: number) {
+    return form(message.readAllMessage.path, { type }, replyOf(message.readAllMessage));
   }
 
   static deleteMessage(msgId: Id) {

@@ -415,6 +415,14 @@ const cases: Case[] = [
     { type: '2', size: '20', lastId: '' },
   ],
   ['MessageApi.getZanList', () => MessageApi.getZanList(), '/msg/theme/like', 'none', null],
+  [
+    'MessageApi.getZanList paged',
+    () => MessageApi.getZanList({ size: 20, lastId: 31 }),
+    '/msg/theme/like',
+    'form',
+    { size: '20', lastId: '31' },
+  ],
+  ['MessageApi.readAllMessage', () => MessageApi.readAllMessage(2), '/msg/all/read', 'form', { type: '2' }],
   ['MessageApi.readMessage', () => MessageApi.readMessage(9), '/msg/read', 'form', { msgId: '9' }],
   [
     'MessageApi.readMessageList',

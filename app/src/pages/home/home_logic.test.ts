@@ -186,6 +186,17 @@ describe('feed paging', () => {
     expect(logic.pageMode).toBe(false);
   });
 
+  it('starts the feed over when a theme has been published', async () => {
+    serveFeed(3);
+    logic.markReady();
+    await vi.waitFor(() => expect(logic.dataList).toHaveLength(3));
+    serveFeed(4);
+    bus.emit('themeSubmit');
+    await vi.waitFor(() => expect(logic.dataList).toHaveLength(4));
+    expect(logic.dataList[0]).toMatchObject({ themeId: '4' });
+    expect(sent(FEED).map((r) => r.form?.lastId)).toEqual(['', '']);
+  });
+
   it('pages by the last id until a short page, then asks no more', async () => {
     serveFeed(45);
     await logic.onRefresh();

@@ -73,6 +73,8 @@ export class HomeLogic extends RefreshGet {
         this.update();
       }),
     );
+    // A theme just published comes first in the feed.
+    this.own(bus.on('themeSubmit', () => void this.onRefresh()));
     // Back online after a failed refresh: the feed loads again by itself.
     this.own(
       getConnectivity().onChange((status) => {

@@ -229,9 +229,9 @@ class PgChat implements ChatRepo {
 
 // The columns the SQLite table has too: the search pieces (grams) stay in the database.
 const USER_FIELDS =
-  'id, phone, password_hash, user_name, head_pic, signature, sex, birthday, city, status, enable_history_theme, enable_history_space, enable_non_fans_contact, follow_cnt, fans_cnt, liked_cnt, collected_cnt, name_changed_at, created_at, deleted_at, deleted_phone, log_off_reason';
+  'id, phone, password_hash, user_name, head_pic, signature, sex, birthday, city, status, enable_history_theme, enable_history_space, enable_non_fans_contact, follow_cnt, fans_cnt, liked_cnt, collected_cnt, name_changed_at, created_at, deleted_at, deleted_phone, log_off_reason, ip_region';
 const USER_FIELDS_U =
-  'u.id, u.phone, u.password_hash, u.user_name, u.head_pic, u.signature, u.sex, u.birthday, u.city, u.status, u.enable_history_theme, u.enable_history_space, u.enable_non_fans_contact, u.follow_cnt, u.fans_cnt, u.liked_cnt, u.collected_cnt, u.name_changed_at, u.created_at, u.deleted_at, u.deleted_phone, u.log_off_reason';
+  'u.id, u.phone, u.password_hash, u.user_name, u.head_pic, u.signature, u.sex, u.birthday, u.city, u.status, u.enable_history_theme, u.enable_history_space, u.enable_non_fans_contact, u.follow_cnt, u.fans_cnt, u.liked_cnt, u.collected_cnt, u.name_changed_at, u.created_at, u.deleted_at, u.deleted_phone, u.log_off_reason, u.ip_region';
 
 const USER_COLS = `${USER_FIELDS_U},
   EXISTS(SELECT 1 FROM user_follows f WHERE f.follower_id = $1 AND f.followee_id = u.id)::int AS followed,
@@ -282,6 +282,10 @@ class PgUsers implements UserRepo {
     const col = EDITABLE_COLUMNS[key];
     if (!col) throw new Error(`not an editable field: ${String(key)}`);
     await this.sql.run(`UPDATE users SET ${col} = $1 WHERE id = $2`, [value, id]);
+  }
+
+  async setIpRegion(id: number, region: string): Promise<void> {
+    await this.sql.run('UPDATE users SET ip_region = $1 WHERE id = $2', [region, id]);
   }
 
   async markNameChanged(id: number, at: number): Promise<void> {
@@ -949,6 +953,20 @@ class PgMessages implements MessageRepo {
     ]);
   }
 
+  markAllRead(owner: number, type: number): Promise<number> {
+    return this.sql.run(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = $1 AND type = $2 AND read_tag = 0',
+      [owner, type],
+    );
+  }
+
+  markLikeGroupRead(owner: number, themeId: number): Promise<number> {
+    return this.sql.run(
+      'UPDATE messages SET read_tag = 1 WHERE owner_id = $1 AND type = 3 AND theme_id = $2 AND read_tag = 0',
+      [owner, themeId],
+    );
+  }
+
   async delete(id: number, owner: number): Promise<boolean> {
     return (await this.sql.run('DELETE FROM messages WHERE id = $1 AND owner_id = $2', [id, owner])) === 1;
   }
@@ -974,15 +992,18 @@ class PgMessages implements MessageRepo {
     );
   }
 
-  likeGroups(owner: number, limit: number): Promise<Row[]> {
+  async likeGroups(owner: number, lastId: string, limit: number): Promise<Row[]> {
+    const before = cursor(lastId, NO_CURSOR);
+    if (before === null) return [];
     // Grouped on the index first; only the page of groups is joined to its themes.
     return this.sql.rows(
       `SELECT g.theme_id, g.msg_id, g.user_cnt, g.read_tag, g.created_at, t.title, t.content FROM (
          SELECT theme_id, max(id) AS msg_id, count(DISTINCT actor_id) AS user_cnt, min(read_tag) AS read_tag,
            max(created_at) AS created_at
-         FROM messages WHERE owner_id = $1 AND type = 3 GROUP BY theme_id ORDER BY msg_id DESC LIMIT $2) g
+         FROM messages WHERE owner_id = $1 AND type = 3 GROUP BY theme_id HAVING max(id) < $2
+         ORDER BY msg_id DESC LIMIT $3) g
        JOIN themes t ON t.id = g.theme_id ORDER BY g.msg_id DESC`,
-      [owner, limit],
+      [owner, before, limit],
     );
   }
 

@@ -326,4 +326,8 @@ export const PG_MIGRATIONS: string[] = [
     updated_at bigint NOT NULL
   );
   `,
+  // Where the user last signed in from (as SQLite's version 7).
+  `
+  ALTER TABLE users ADD COLUMN ip_region text NOT NULL DEFAULT '';
+  `,
 ];

@@ -1,10 +1,81 @@
+import { memo } from 'react';
+import { NetworkImageWidget } from '../../../component/image/network_image_widget';
 import { VLScaffold } from '../../../component/scaffold/vl_scaffold';
+import { w } from '../../../framework/units';
+import { useLogic } from '../../../framework/use_logic';
+import { RouteUtils } from '../../../route_utils';
+import { isUnread } from '../msg_list_rules';
+import { DeleteSwipe, MsgListBody, ReadAllAction, UnreadDot } from '../parts/msg_list_parts';
+import { type LikeSummary, ZanLogic } from './zan_logic';
 
-// Placeholder until this page is built.
-export function ZanPage() {
+/** The first three likers, each 16 units right of the one before, later ones over earlier ones. */
+function LikerAvatars({ users }: { users: LikeSummary['userSimpleVO'] }) {
   return (
-    <VLScaffold showBody title="点赞">
-      <div className="vl-placeholder">点赞</div>
+    <div className="vl-msg-zan-avatars" data-testid="zan-avatars" data-count={Math.min(users.length, 3)}>
+      {users.slice(0, 3).map((u, i) => (
+        <NetworkImageWidget
+          key={u.userId || i}
+          className="vl-msg-zan-avatar"
+          style={{ left: w(16 * i) }}
+          imageUrl={u.headPic}
+          width={w(24)}
+          height={w(24)}
+          fit="cover"
+          placeholder="background"
+        />
+      ))}
+    </div>
+  );
+}
+
+const ZanRow = memo(function ZanRow({ row, logic }: { row: LikeSummary; logic: ZanLogic }) {
+  return (
+    <DeleteSwipe onDelete={() => void logic.remove(row)}>
+      <div
+        className="vl-msg-row vl-msg-row--zan"
+        role="button"
+        tabIndex={0}
+        data-testid="msg-row"
+        data-msg-id={row.msgId}
+        data-theme-id={row.themeId}
+        data-unread={isUnread(row) || undefined}
+        onClick={() => void logic.openTheme(row)}
+      >
+        <div className="vl-msg-text" style={{ marginLeft: 0 }}>
+          <span className="vl-msg-zan-text">{`您的《${row.summary}》被${row.userCnt}位用户点赞了`}</span>
+          <LikerAvatars users={row.userSimpleVO} />
+        </div>
+        {isUnread(row) && <UnreadDot />}
+        <button
+          type="button"
+          className="vl-msg-zan-users"
+          data-testid="zan-users-link"
+          onClick={(e) => {
+            e.stopPropagation();
+            RouteUtils.openZanUserList(row.userSimpleVO);
+          }}
+        >
+          查看点赞用户&gt;
+        </button>
+      </div>
+    </DeleteSwipe>
+  );
+});
+
+/** One row per liked theme of the user's. */
+export function ZanPage() {
+  const logic = useLogic(ZanLogic);
+  return (
+    <VLScaffold
+      showBody
+      title="点赞"
+      actions={[<ReadAllAction key="read" onClick={() => void logic.readAll()} />]}
+    >
+      <MsgListBody logic={logic}>
+        {logic.zanList.map((row) => (
+          <ZanRow key={row.msgId} row={row} logic={logic} />
+        ))}
+      </MsgListBody>
     </VLScaffold>
   );
 }
