@@ -159,6 +159,9 @@ test('two phones chat both ways live; a reload keeps the conversation; a long pr
   await a.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 5 });
   await a.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 5 });
   await a.mouse.up();
+  await expect(kept.getByTestId('conversation-delete')).toBeInViewport();
+  await a.waitForTimeout(300);
+  await shot(a, 'message_row_swiped.png');
   await kept.getByTestId('conversation-delete').click();
   await expect(a.getByText('确定删除该会话吗？')).toBeVisible();
   await a.getByRole('button', { name: '取消' }).click();
