@@ -38,6 +38,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
 import { NO_CURSOR, type Row } from '../db/repository';
+import { requestOrigin } from '../http/endpoint';
 import { absoluteUrl } from '../util/urls';
 import { chatPairLock, chatRefusal } from './message';
 
@@ -128,7 +129,7 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.get(HUB_PATH, { websocket: true }, (socket, req) => {
-    const origin = (req as { origin?: string }).origin ?? '';
+    const origin = requestOrigin(req, c.settings.publicUrl);
     let me: Session | null = null;
     // Frames are handled one after another, so a client's messages are stored in the order it sent them.
     let queue = Promise.resolve();
