@@ -98,17 +98,33 @@ function rssKb(pid: number): number {
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits for one message of a kind from a load process. */
-function reply<T>(child: ChildProcess, key: string): Promise<T> {
+/** Waits for one message of a kind from a load process; fails when it exits or takes over `ms`. */
+function reply<T>(child: ChildProcess, key: string, ms = 120_000): Promise<T> {
   return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      child.off('message', on);
+      child.off('exit', exit);
+    };
     const on = (m: Record<string, unknown>) => {
-      if (m.error) reject(new Error(String(m.error)));
-      else if (key in m) {
-        child.off('message', on);
+      if (m.error) {
+        done();
+        reject(new Error(String(m.error)));
+      } else if (key in m) {
+        done();
         resolve(m as T);
       }
     };
+    const exit = (code: number | null) => {
+      done();
+      reject(new Error(`load process exited with ${code} before "${key}"`));
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`load process gave no "${key}" in ${ms / 1000} s`));
+    }, ms);
     child.on('message', on);
+    child.once('exit', exit);
   });
 }
 
@@ -159,6 +175,7 @@ async function measure(url: string, pid: number, users: User[]): Promise<Run> {
       loaders.map((c) => {
         const r = reply<{
           latencies: number[];
+          sentAt: number[];
           received: [string, number][];
           acked: number;
           refused: number;
@@ -168,6 +185,7 @@ async function measure(url: string, pid: number, users: User[]): Promise<Run> {
         return r;
       }),
     );
+    if (process.env.BENCH_CHAT_TRACE === '1') timeline(results);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const seen = new Map<string, number>();
     for (const r of results) for (const [k, n] of r.received) seen.set(k, (seen.get(k) ?? 0) + n);
@@ -192,6 +210,24 @@ async function measure(url: string, pid: number, users: User[]): Promise<Run> {
   }
 }
 
+/** BENCH_CHAT_TRACE=1: p99 and worst delivery time per second of sending, to see when delays come. */
+function timeline(results: { latencies: number[]; sentAt: number[] }[]): void {
+  const bySecond = new Map<number, number[]>();
+  const t0 = Math.min(...results.flatMap((r) => r.sentAt));
+  for (const r of results)
+    for (const [i, t] of r.sentAt.entries()) {
+      const s = Math.floor((t - t0) / 1000);
+      if (!bySecond.has(s)) bySecond.set(s, []);
+      bySecond.get(s)?.push(r.latencies[i]);
+    }
+  for (const [s, ls] of [...bySecond].sort((a, b) => a[0] - b[0])) {
+    ls.sort((a, b) => a - b);
+    console.log(
+      `    second ${s}: ${ls.length} delivered, p99 ${fmt(quantile(ls, 0.99), 1)} ms, worst ${fmt(ls.at(-1) ?? 0, 1)} ms`,
+    );
+  }
+}
+
 function print(name: string, r: Run): void {
   console.log(
     `  ${name.padEnd(10)} p50 ${fmt(r.p50, 2)} ms   p99 ${fmt(r.p99, 2)} ms   ${fmt(r.kbPerConnection)} KB/connection   ` +
@@ -210,8 +246,11 @@ async function main(): Promise<void> {
     const users = await makeUsers(dataDir, CONNECTIONS);
     writeFileSync(tokens, JSON.stringify(users));
 
+    const prof = process.env.BENCH_CPU_PROF
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+      : [];
     const hub = startChild(
-      ['src/main.ts'],
+      [...prof, 'src/main.ts'],
       {
         ...process.env,
         NODE_ENV: 'test',

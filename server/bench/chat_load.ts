@@ -21,8 +21,10 @@ interface Go {
 const now = () => performance.timeOrigin + performance.now();
 const send = (m: unknown) => process.send?.(m);
 let job: Job;
-const sockets: WebSocket[] = [];
+const sockets: { ws: WebSocket; id: string }[] = [];
 const latencies: number[] = [];
+/** Send times of `latencies`, for a timeline. */
+const sentAt: number[] = [];
 /** clientId → times received. */
 const received = new Map<string, number>();
 let acked = 0;
@@ -33,7 +35,10 @@ let sent = 0;
 function connect(u: { id: string; im: string }): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${job.url.replace(/^http/, 'ws')}/im`, { perMessageDeflate: false });
-    ws.once('error', reject);
+    ws.on('error', (err) => {
+      if (ws.readyState === WebSocket.CONNECTING) reject(err);
+      else if (!stopping) console.error(`load connection: ${err.message}`);
+    });
     ws.once('open', () => ws.send(JSON.stringify({ type: 'signIn', token: u.im })));
     ws.on('message', (data) => {
       const f = JSON.parse(data.toString());
@@ -41,9 +46,13 @@ function connect(u: { id: string; im: string }): Promise<WebSocket> {
       if (f.type === 'message') {
         const t = Number(JSON.parse(f.text).t);
         latencies.push(now() - t);
+        sentAt.push(t);
         received.set(f.clientId, (received.get(f.clientId) ?? 0) + 1);
       } else if (f.type === 'ack') acked++;
-      else if (f.type === 'refused') refused++;
+      else if (f.type === 'refused' || f.type === 'error') {
+        refused++;
+        if (refused <= 3) console.error(`refused: ${JSON.stringify(f)}`);
+      }
     });
     ws.on('close', () => {
       if (!stopping) closedEarly++;
@@ -59,7 +68,7 @@ process.on('message', async (m: { job?: Job; go?: Go; stop?: boolean }) => {
     // A few hundred handshakes at a time.
     const queue = [...job.mine];
     const worker = async () => {
-      for (let u = queue.shift(); u; u = queue.shift()) sockets.push(await connect(u));
+      for (let u = queue.shift(); u; u = queue.shift()) sockets.push({ ws: await connect(u), id: u.id });
     };
     try {
       await Promise.all(Array.from({ length: 100 }, worker));
@@ -77,9 +86,9 @@ process.on('message', async (m: { job?: Job; go?: Go; stop?: boolean }) => {
       if (wait > 1) await new Promise((r) => setTimeout(r, wait));
       const from = Math.floor(Math.random() * sockets.length);
       let to = job.all[Math.floor(Math.random() * job.all.length)];
-      while (to === job.mine[from].id) to = job.all[Math.floor(Math.random() * job.all.length)];
+      while (to === sockets[from].id) to = job.all[Math.floor(Math.random() * job.all.length)];
       const clientId = `${job.tag}-${i}`;
-      sockets[from].send(
+      sockets[from].ws.send(
         JSON.stringify({ type: 'send', to, clientId, text: JSON.stringify({ t: now(), k: i }) }),
       );
       sent++;
@@ -89,12 +98,13 @@ process.on('message', async (m: { job?: Job; go?: Go; stop?: boolean }) => {
     stopping = true;
     send({
       latencies,
+      sentAt,
       received: [...received],
       acked,
       refused,
       closedEarly,
     });
-    for (const s of sockets) s.terminate();
+    for (const s of sockets) s.ws.terminate();
     setTimeout(() => process.exit(0), 100);
   }
 });
