@@ -115,10 +115,12 @@ function reply<T>(child: ChildProcess, key: string, ms = 120_000): Promise<T> {
         resolve(m as T);
       }
     };
-    const exit = (code: number | null) => {
-      done();
-      reject(new Error(`load process exited with ${code} before "${key}"`));
-    };
+    // Its last message may be read after its exit is seen.
+    const exit = (code: number | null) =>
+      setTimeout(() => {
+        done();
+        reject(new Error(`load process exited with ${code} before "${key}"`));
+      }, 2000);
     const timer = setTimeout(() => {
       done();
       reject(new Error(`load process gave no "${key}" in ${ms / 1000} s`));

@@ -96,15 +96,10 @@ process.on('message', async (m: { job?: Job; go?: Go; stop?: boolean }) => {
     send({ sent });
   } else if (m.stop) {
     stopping = true;
-    send({
-      latencies,
-      sentAt,
-      received: [...received],
-      acked,
-      refused,
-      closedEarly,
-    });
     for (const s of sockets) s.ws.terminate();
-    setTimeout(() => process.exit(0), 100);
+    // Ends once the figures are handed over.
+    process.send?.({ latencies, sentAt, received: [...received], acked, refused, closedEarly }, () =>
+      process.exit(0),
+    );
   }
 });
