@@ -304,7 +304,7 @@ describe('per-character index on an older database', () => {
         DROP TRIGGER themes_chars_ai; DROP TRIGGER themes_chars_ad; DROP TRIGGER themes_chars_au;
         DROP TRIGGER spaces_chars_ai; DROP TRIGGER spaces_chars_ad; DROP TRIGGER spaces_chars_au;
         DROP TRIGGER users_chars_ai; DROP TRIGGER users_chars_ad; DROP TRIGGER users_chars_au;
-        DROP TABLE schema_versions; DROP TABLE rate_windows; DROP TABLE chat_messages;
+        DROP TABLE schema_versions; DROP TABLE rate_windows; DROP TABLE chat_messages; DROP TABLE chat_profiles;
         PRAGMA user_version = 1;
       `);
       store.users.edit(uid, 'userName', '老朋友');
