@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark of the project, each printing its figures beside its goal.
 // The app's own come first (build size, first paint, home feed, big map, Lighthouse), then the
 // server's (`npm run bench -w server`). Figures are reported, not judged: nothing here fails on a
-// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|waterfall|map|lighthouse|server ...]
+// missed goal. Usage: node bench/run.mjs [--no-build] [size|paint|feed|waterfall|map|lighthouse|upload|server ...]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -271,23 +271,24 @@ if (only.has('map')) {
 
 await browser?.close();
 
+// Target, name, row label, accessibility goal (the profile pages aim higher).
 const LH_PAGES = [
-  ['home', 'home tab', ''],
-  ['theme', 'theme page', ' (theme page)'],
-  ['space', 'space page', ' (space page)'],
-  ['otherHome', "other user's home", " (other user's home)"],
-  ['mine', 'mine page', ' (mine page)'],
+  ['home', 'home tab', '', 90],
+  ['theme', 'theme page', ' (theme page)', 90],
+  ['space', 'space page', ' (space page)', 90],
+  ['otherHome', "other user's home", " (other user's home)", 95],
+  ['mine', 'mine page', ' (mine page)', 95],
 ];
-for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) {
+for (const [target, pageName, label, a11yGoal] of only.has('lighthouse') ? LH_PAGES : []) {
   await section(`Lighthouse, mobile preset, ${pageName}`, async () => {
     if (
-      !needServer([`Lighthouse performance${label}`, '>= 90'], [`Lighthouse accessibility${label}`, '>= 90'])
+      !needServer([`Lighthouse performance${label}`, '>= 90'], [`Lighthouse accessibility${label}`, `>= ${a11yGoal}`])
     )
       return;
     if (!homeAvailable) {
       console.log('  home tab not available: no score reported');
       row(`Lighthouse performance${label}`, 'home tab not available', '>= 90');
-      row(`Lighthouse accessibility${label}`, 'home tab not available', '>= 90');
+      row(`Lighthouse accessibility${label}`, 'home tab not available', `>= ${a11yGoal}`);
       return;
     }
     // A score moves with whatever else the machine does, by several points from run to run: the
@@ -330,8 +331,8 @@ for (const [target, pageName, label] of only.has('lighthouse') ? LH_PAGES : []) 
     row(
       `Lighthouse accessibility${label}`,
       `${lh.accessibility}${suffix}`,
-      '>= 90',
-      lh.onHome ? lh.accessibility >= 90 : undefined,
+      `>= ${a11yGoal}`,
+      lh.onHome ? lh.accessibility >= a11yGoal : undefined,
     );
   });
 }
