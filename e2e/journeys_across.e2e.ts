@@ -135,11 +135,9 @@ test.describe('publishing into a space made on the way', () => {
 
     const spaceName = `胡同口的小院${Date.now() % 10_000}`;
     await create.getByTestId('create-space-name').fill(spaceName);
-    await fromGallery(
-      page,
-      () => create.getByTestId('create-space-cover').click(),
-      [photo('cover.png', [90, 150, 70])],
-    );
+    await fromGallery(page, () => create.getByTestId('create-space-cover').click(), [
+      photo('cover.png', [90, 150, 70]),
+    ]);
     await expect(create.getByRole('img', { name: '空间封面' })).toBeVisible({ timeout: 15_000 });
     const created = page.waitForResponse((r) => r.url().endsWith('/api/space/create'));
     await create.getByRole('button', { name: '提交审核' }).click();
@@ -154,11 +152,7 @@ test.describe('publishing into a space made on the way', () => {
     await page.waitForTimeout(400);
     await shot(page, info, 'publish_created_space.png');
 
-    await fromGallery(
-      page,
-      () => pub.getByTestId('photo-add').click(),
-      [photo('yard.png', [200, 120, 40])],
-    );
+    await fromGallery(page, () => pub.getByTestId('photo-add').click(), [photo('yard.png', [200, 120, 40])]);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 15_000 });
     await expect(pub.getByTestId('photo-cell')).toHaveCount(1);
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/theme/create'));
