@@ -3,7 +3,6 @@ import { setChatClient } from '../platform/chat_client';
 import { FakeChatClient } from '../platform/testing/fake_chat_client';
 import { setThirdAuth, StandInThirdAuth } from '../platform/third_auth';
 import { bus } from '../utils/event_bus';
-import { Session } from '../utils/storage/session';
 
 export interface VlaTestHook {
   /** Sets the chat double's unread total and announces an arriving message, as the chat client would. */
@@ -11,8 +10,6 @@ export interface VlaTestHook {
   currentRoute(): string;
   /** The vendor account the WeChat and QQ stand-in authorises next. */
   setThirdAccount(name: string): void;
-  /** The settings menu (the mine page's entry to it is not in the app yet). */
-  openSetting(): void;
   /** Another user's home by id (for an account no card leads to any more). */
   openOtherHome(userId: string): void;
   /** An interaction list of the message tab: "zan", "follow", "comment" or "notice". */
@@ -52,7 +49,6 @@ export function installTestHooks(): void {
     setThirdAccount(name) {
       vendors.account = name;
     },
-    openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
     openOtherHome: (userId) => void routes().then((r) => r.openOtherHome(userId)),
     openMessageList: (which) =>
       void routes().then((r) => {
