@@ -169,6 +169,11 @@ test.describe('publishing into a space made on the way', () => {
     await expectShownPhotos(card.locator('.vl-theme-photos'), 1);
     await page.waitForTimeout(300);
     await shot(page, info, 'mine_after_publish.png');
+    // The creator has joined the new space: it is among the mine tab's spaces as well.
+    await mine(page).getByRole('tab', { name: '已加入的社区' }).click();
+    await expect(mine(page).getByTestId('mine-spaces').locator('.vl-space-card')).toHaveCount(1);
+    await expect(mine(page).getByTestId('mine-spaces')).toContainText(spaceName);
+    await mine(page).getByRole('tab', { name: '我的内容' }).click();
 
     // Its space link opens the new space, which lists the theme.
     await card.locator('.vl-theme-space').click();

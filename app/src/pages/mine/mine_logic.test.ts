@@ -410,3 +410,52 @@ describe('a theme published elsewhere', () => {
     expect(asked()).toBe(before);
   });
 });
+
+describe('a space joined or left elsewhere', () => {
+  it.each([
+    ['on the themes tab', MineTabType.theme],
+    ['on the spaces tab', MineTabType.space],
+  ])('%s: the joined spaces are asked again, nothing else', async (_name, tab) => {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    logic.onSelect(tab);
+    const before = { profile: arrivedAt(PROFILE).length, themes: arrivedAt(THEMES).length };
+    script(SPACES, 'ok', 0, [{ spaceId: 'new' }, { spaceId: 's1' }]);
+    bus.emit('spaceFollowChanged');
+    await vi.waitFor(() => expect(logic.spaceList.map((s) => s.spaceId)).toEqual(['new', 's1']));
+    expect(arrivedAt(PROFILE)).toHaveLength(before.profile);
+    expect(arrivedAt(THEMES)).toHaveLength(before.themes);
+    expect(logic.tab).toBe(tab);
+  });
+
+  it('a slow older reply does not replace a newer one', async () => {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    const count = arrivedAt(SPACES).length;
+    script(SPACES, 'ok', 150, [{ spaceId: 's1' }]);
+    bus.emit('spaceFollowChanged');
+    await server.arrived(SPACES, count + 1);
+    script(SPACES, 'ok', 0, [{ spaceId: 'new' }, { spaceId: 's1' }]);
+    bus.emit('spaceFollowChanged');
+    await vi.waitFor(() => expect(logic.spaceList[0]?.spaceId).toBe('new'));
+    await server.idle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logic.spaceList.map((s) => s.spaceId)).toEqual(['new', 's1']);
+  });
+
+  it('signed out, nothing is asked', async () => {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    Session.setLogin(false);
+    EventBusExtension.emitLoginStatus(false);
+    const before = arrivedAt(SPACES).length;
+    bus.emit('spaceFollowChanged');
+    await new Promise((r) => setTimeout(r, 50));
+    await server.idle();
+    expect(arrivedAt(SPACES)).toHaveLength(before);
+    expect(logic.spaceList).toEqual([]);
+  });
+});

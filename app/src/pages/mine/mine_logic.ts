@@ -90,6 +90,8 @@ export class MineLogic extends RefreshGet {
   private round = 0;
   /** Bumped by every first-page request of the themes: an older page (or a next page) of them is dropped. */
   private themeRound = 0;
+  /** The same for the spaces: only the reply to the latest request of them is shown. */
+  private spaceRound = 0;
 
   // The profile the session fetched at sign-in shows until this page's own request is answered.
   override onInit(): void {
@@ -102,6 +104,8 @@ export class MineLogic extends RefreshGet {
     this.own(EventBusExtension.addUpdateUserInfo(() => this.quietly(this.getUserInfo(this.round))));
     // A theme just published comes first in the user's own list; the header and spaces stay.
     this.own(bus.on('themeSubmit', () => this.quietly(this.reloadThemes())));
+    // A space joined or left elsewhere (or made, which joins it) changes the joined spaces.
+    this.own(bus.on('spaceFollowChanged', () => this.quietly(this.reloadSpaces())));
     this.own(
       EventBusExtension.addLoginStatus(({ isLogin }) => {
         if (isLogin === true) void this.onRefresh();
@@ -185,8 +189,9 @@ export class MineLogic extends RefreshGet {
 
   async getMySpace(round: number, replace: boolean): Promise<void> {
     if (!this.spaceHasMore && !replace) return;
+    const spaceRound = ++this.spaceRound;
     const res = await SpaceThemeApi.getMySpaceList();
-    if (this.isClosed || round !== this.round) return;
+    if (this.isClosed || round !== this.round || spaceRound !== this.spaceRound) return;
     this.spaceOk = res.ok;
     this.spaceLoaded = true;
     if (!this.isRefresh) this.loadOk = res.ok;
@@ -202,6 +207,12 @@ export class MineLogic extends RefreshGet {
   async reloadThemes(): Promise<void> {
     if (!Session.isLogin) return;
     await this.getMyTheme(this.round, true);
+  }
+
+  /** The joined spaces again, whichever tab is shown. */
+  async reloadSpaces(): Promise<void> {
+    if (!Session.isLogin) return;
+    await this.getMySpace(this.round, true);
   }
 
   /** The load indicator follows the selected tab. */
