@@ -149,7 +149,7 @@ test.describe('publishing into a space made on the way', () => {
     await expect(pub.getByTestId('create-theme-space')).toHaveText(spaceName);
     await expect(pub.getByTestId('create-theme-title')).toHaveValue(title);
     await expect(pub.getByTestId('create-theme-content')).toHaveValue(content);
-    await page.waitForTimeout(400);
+    await expect(page.getByText('创建成功')).toHaveCount(0, { timeout: 6_000 });
     await shot(page, info, 'publish_created_space.png');
 
     await fromGallery(page, () => pub.getByTestId('photo-add').click(), [photo('yard.png', [200, 120, 40])]);
@@ -173,6 +173,7 @@ test.describe('publishing into a space made on the way', () => {
     await mine(page).getByRole('tab', { name: '已加入的社区' }).click();
     await expect(mine(page).getByTestId('mine-spaces').locator('.vl-space-card')).toHaveCount(1);
     await expect(mine(page).getByTestId('mine-spaces')).toContainText(spaceName);
+    await shot(page, info, 'mine_spaces_after_create.png');
     await mine(page).getByRole('tab', { name: '我的内容' }).click();
 
     // Its space link opens the new space, which lists the theme.
