@@ -151,6 +151,15 @@ test.describe('publishing into a space made on the way', () => {
     await expect(pub.getByTestId('create-theme-content')).toHaveValue(content);
     await expect(page.getByText('创建成功')).toHaveCount(0, { timeout: 6_000 });
     await shot(page, info, 'publish_created_space.png');
+    // The chooser lists the new space (its maker has joined it) as the current choice.
+    await pub.getByTestId('create-theme-space-row').click();
+    const chooser = route(page, 'CreatSpaceListPage');
+    const choice = chooser.getByTestId('space-choice').filter({ hasText: spaceName });
+    await expect(choice).toHaveAttribute('aria-pressed', 'true');
+    await expect(chooser.locator('[data-testid="space-choice"][aria-pressed="true"]')).toHaveCount(1);
+    await page.goBack();
+    await expect(chooser).toHaveCount(0);
+    await expect(pub.getByTestId('create-theme-space')).toHaveText(spaceName);
 
     await fromGallery(page, () => pub.getByTestId('photo-add').click(), [photo('yard.png', [200, 120, 40])]);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 15_000 });
