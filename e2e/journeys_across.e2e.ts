@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { pngPhoto } from './support/images';
-import { expect, screenPath, setStorage, signIn, test } from './support/fixtures';
+import { expect, fetchToken, screenPath, setStorage, signIn, test } from './support/fixtures';
 
 // Journeys that cross pages built apart: publish and space creation, the mine tab, another user's home.
 
@@ -258,4 +258,50 @@ test('another user from the author of a theme card: following moves the count, a
   await expect(mine(page).getByTestId('mine-follow-cnt')).toHaveText(String(Number(ownBefore.followCnt) + 1));
   await page.waitForTimeout(300);
   await shot(page, info, 'mine_themes.png');
+});
+
+test('signed out in settings and in again as someone else: the mine tab shows only the new account', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const before = await signIn(page, request, baseURL!);
+  const first = (await api(request, baseURL!, '/person/detail/get', { token: before })) as Rec;
+  const second = { phone: '13800000002', password: 'demo1234' };
+  await page.goto('/');
+  await tab(page, '我的').click();
+  const m = mine(page);
+  await expect(m.getByTestId('mine-uid')).toHaveText(`UID：${String(first.userId)}`);
+  await expect(m.getByTestId('mine-themes').locator('.vl-theme-card').first()).toBeVisible();
+
+  await m.getByTestId('mine-setting').click();
+  await route(page, 'SetMenuPage').getByTestId('select-row').filter({ hasText: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(route(page, 'SetMenuPage')).toHaveCount(0);
+  await tab(page, '我的').click();
+  const login = route(page, 'LoginPage');
+  await login.getByTestId('login-phone').fill(second.phone);
+  await login.getByRole('button', { name: '账号密码登录' }).click();
+  await login.getByTestId('login-password').fill(second.password);
+  await login.getByTestId('login-agree').click();
+  await login.getByRole('button', { name: '密码登录' }).click();
+  await expect(login).toHaveCount(0);
+
+  const token = await fetchToken(request, baseURL!, second);
+  const now = (await api(request, baseURL!, '/person/detail/get', { token })) as Rec;
+  const theirs = (await api(request, baseURL!, '/theme/person/list', {
+    token,
+    form: { lastId: '', size: '20' },
+  })) as Rec[];
+  await tab(page, '我的').click();
+  await expect(m.getByTestId('mine-uid')).toHaveText(`UID：${String(now.userId)}`);
+  await expect(m.getByTestId('mine-name')).toHaveText(String(now.userName));
+  await expect(m.getByTestId('mine-follow-cnt')).toHaveText(String(now.followCnt ?? 0));
+  const cards = m.getByTestId('mine-themes').locator('.vl-theme-card');
+  await expect(cards.first()).toBeVisible();
+  const firstTheme = String(theirs[0]?.themeId);
+  await expect(cards.first()).toHaveAttribute('data-theme-id', firstTheme);
+  // Every card shown is the new account's own.
+  const names = await cards.locator('.vl-theme-name').allTextContents();
+  expect(new Set(names)).toEqual(new Set([String(now.userName)]));
 });
