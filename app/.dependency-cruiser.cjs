@@ -2,6 +2,7 @@
 //   shell (main.tsx, the page table, the app-level event handler, splash/, base_tab/, the journey
 //   hooks in testing/)
 //   → pages/
+//   → im_kit/ (the chat views, on the chat client)
 //   → component/
 //   → app core (route_utils.ts and the requests it runs before opening a page, main_logic.ts)
 //   → network/, platform/, framework/, utils/
@@ -11,6 +12,7 @@
 const SRC = '^app/src/';
 const SHELL = `${SRC}(main\\.tsx|page_table\\.ts|app_events\\.ts|splash/|base_tab/|testing/)`;
 const PAGES = `${SRC}pages/`;
+const IM_KIT = `${SRC}im_kit/`;
 const COMPONENTS = `${SRC}component/`;
 const CORE = `${SRC}(route_utils|route_requests|main_logic)\\.ts$`;
 const SERVICES = `${SRC}(network|platform|framework|utils)/`;
@@ -41,10 +43,11 @@ module.exports = {
       to: { circular: true },
     },
     layer('pages', PAGES, SHELL),
-    layer('components', COMPONENTS, `(${SHELL}|${PAGES})`),
-    layer('app-core', CORE, `(${SHELL}|${PAGES}|${COMPONENTS})`),
-    layer('services', SERVICES, `(${SHELL}|${PAGES}|${COMPONENTS}|${CORE})`),
-    layer('base', BASE, `(${SHELL}|${PAGES}|${COMPONENTS}|${CORE}|${SERVICES})`),
+    layer('im-kit', IM_KIT, `(${SHELL}|${PAGES})`),
+    layer('components', COMPONENTS, `(${SHELL}|${PAGES}|${IM_KIT})`),
+    layer('app-core', CORE, `(${SHELL}|${PAGES}|${IM_KIT}|${COMPONENTS})`),
+    layer('services', SERVICES, `(${SHELL}|${PAGES}|${IM_KIT}|${COMPONENTS}|${CORE})`),
+    layer('base', BASE, `(${SHELL}|${PAGES}|${IM_KIT}|${COMPONENTS}|${CORE}|${SERVICES})`),
     {
       name: 'navigation-sends-no-requests',
       comment: 'openers that need a reply first call route_requests.ts, never the endpoint groups',

@@ -128,7 +128,7 @@ export default defineConfig({
     port: 5173,
     // The dev server forwards the backend's paths to the server started by `npm start` (or DEV_API_TARGET).
     proxy: Object.fromEntries(
-      ['/api', '/oss', '/terms', '/pictures'].map((p) => [p, { target: apiTarget, ws: true }]),
+      ['/api', '/oss', '/terms', '/pictures', '/im'].map((p) => [p, { target: apiTarget, ws: true }]),
     ),
   },
 });

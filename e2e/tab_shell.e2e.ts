@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   screenPath,
+  DEMO_ACCOUNT,
   setStorage,
-  setUnreadTotal,
   signIn,
   TEST_HOOK_QUERY,
   test,
 } from './support/fixtures';
+import { person, sendFrom } from './support/hub_sender';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, includeHidden: true });
 const loginPage = (page: Page) => page.locator('[data-route="/LoginPage"]');
@@ -90,20 +91,33 @@ test.describe('signed in', () => {
     await expect(loginPage(page)).toHaveCount(0);
   });
 
-  test('the badge shows "120" for an unread total of 120, and goes at 0', async ({
+  test('the badge shows "120" for 120 unread messages, and goes once they are read', async ({
     page,
     request,
     server,
   }, testInfo) => {
+    test.setTimeout(60_000);
+    const me = await person(request, server.baseURL, DEMO_ACCOUNT);
+    const peer = await person(request, server.baseURL, { phone: '13800000002', password: 'demo1234' });
     await signIn(page, request, server.baseURL);
     await openShell(page, TEST_HOOK_QUERY);
     const badge = tab(page, '消息').getByTestId('tab-badge');
     await expect(badge).toHaveCount(0);
-    await setUnreadTotal(page, 120);
-    await expect(badge).toHaveText('120');
+    // Another user writes 120 messages from another device; they arrive while the app sits on the home tab.
+    await sendFrom(
+      request,
+      server.baseURL,
+      peer,
+      me.userId,
+      Array.from({ length: 120 }, (_, i) => `第${i + 1}条`),
+    );
+    await expect(badge).toHaveText('120', { timeout: 15_000 });
     await page.waitForTimeout(600);
     await page.screenshot({ path: screenPath(testInfo, 'tab_shell_badge.png') });
-    await setUnreadTotal(page, 0);
+    await tab(page, '消息').click();
+    await page.locator(`[data-testid="conversation-row"][data-peer="${peer.userId}"]`).click();
+    await expect(page.locator('[data-route="/ChatPage"]').getByTestId('chat-view')).toBeVisible();
+    await page.goBack();
     await expect(badge).toHaveCount(0);
   });
 });

@@ -97,6 +97,27 @@ describe('layer rules', () => {
       ['navigation-sends-no-requests: app/src/route_utils.ts → app/src/network/vl_apis/home_api.ts'],
     ],
     [
+      'the chat kit drawing on components, and a page on the kit',
+      {
+        'im_kit/chat_view.tsx': "import { Card } from '../component/card';\nexport const ChatView = Card;\n",
+        'pages/home/chat_page.tsx':
+          "import { ChatView } from '../../im_kit/chat_view';\nexport const P = ChatView;\n",
+      },
+      [],
+    ],
+    [
+      'the chat kit reaching up to a page, and a component reaching up to the kit',
+      {
+        'im_kit/list_view.tsx':
+          "import { HomePage } from '../pages/home/home_page';\nexport const L = HomePage;\n",
+        'component/row.tsx': "import { L } from '../im_kit/list_view';\nexport const Row = L;\n",
+      },
+      [
+        'components: app/src/component/row.tsx → app/src/im_kit/list_view.tsx',
+        'im-kit: app/src/im_kit/list_view.tsx → app/src/pages/home/home_page.tsx',
+      ],
+    ],
+    [
       'two services importing each other',
       {
         'utils/a.ts': "import { b } from './b';\nexport const a = () => b;\n",

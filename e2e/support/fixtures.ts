@@ -14,7 +14,7 @@ export interface RunningServer {
 
 export const DEMO_ACCOUNT = { phone: '13800000001', password: 'demo1234' };
 
-/** The app's query flag that exposes window.__vlaTest (chat client double, for the badge). */
+/** The app's query flag that exposes window.__vlaTest (vendor sign-in stand-in, direct openers). */
 export const TEST_HOOK_QUERY = '?vlaTest=1';
 
 async function startServer(): Promise<{ server: RunningServer; child: ChildProcess }> {
@@ -124,8 +124,13 @@ export async function readStorage(page: Page, key: string): Promise<string | nul
  * Signs the demo account in the way a finished login leaves the store: the flag, the token and the
  * profile keys the app reads (userId, userName, headPic, phone).
  */
-export async function signIn(page: Page, request: APIRequestContext, baseURL: string): Promise<string> {
-  const token = await fetchToken(request, baseURL);
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  account = DEMO_ACCOUNT,
+): Promise<string> {
+  const token = await fetchToken(request, baseURL, account);
   const res = await request.post(`${baseURL}/api/person/detail/get`, { headers: { Authorization: token } });
   const body = (await res.json()) as { code?: number; data?: Record<string, unknown> };
   expect(body.code).toBe(0);
@@ -140,15 +145,6 @@ export async function signIn(page: Page, request: APIRequestContext, baseURL: st
     phone: String(profile.phone ?? ''),
   });
   return token;
-}
-
-/** Sets the chat double's unread total and tells the app a message arrived (needs TEST_HOOK_QUERY). */
-export async function setUnreadTotal(page: Page, total: number): Promise<void> {
-  await page.waitForFunction(() => (window as { __vlaTest?: unknown }).__vlaTest !== undefined);
-  await page.evaluate((n) => {
-    const hook = (window as unknown as { __vlaTest: { setUnreadTotal(n: number): void } }).__vlaTest;
-    hook.setUnreadTotal(n);
-  }, total);
 }
 
 /** Where journeys keep their screenshots (under test-results, out of git). */

@@ -2,13 +2,19 @@ import cluster from 'node:cluster';
 import { buildApp, databaseFile } from './app';
 import { SchemaTooNewError } from './db/migrations';
 import { openStorage, type Storage, seedStorage } from './db/open';
+import { relayNotes } from './services/notify';
 import { loadSettings, type Settings } from './settings';
 
 const settings = loadSettings();
 
-/** The storage the settings name (PostgreSQL by DATABASE_URL, or SQLite in DATA_DIR), opened and migrated. */
-function open(): Promise<Storage> {
+/**
+ * The storage the settings name (PostgreSQL by DATABASE_URL, or SQLite in DATA_DIR), opened and migrated.
+ * `relay`: this is one of several serving processes, whose notification channel on SQLite goes through
+ * the primary (on PostgreSQL it is the database's own).
+ */
+function open(relay = false): Promise<Storage> {
   return openStorage({
+    relay: relay ? process : undefined,
     databaseUrl: settings.databaseUrl,
     sqliteFile: databaseFile(settings),
     poolSize: settings.databasePoolSize,
@@ -92,7 +98,11 @@ async function primary(s: Settings): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     live.add(worker.id);
+    // A channel closed under a send (the worker just died) is no reason to stop the others.
+    worker.on('error', (err) => console.error('serving process link:', err.message));
     worker.on('message', (m: { listening?: number }) => {
+      // Chat deliveries and sign-ins between the serving processes (their notification channel on SQLite).
+      if (relayNotes(m, () => Object.values(cluster.workers ?? {}))) return;
       if (typeof m?.listening !== 'number' || started) return;
       listening.add(worker.id);
       if (listening.size === s.processes) {
@@ -135,7 +145,7 @@ try {
     await primary(settings);
   } else if (cluster.isWorker) {
     // The data is prepared: open it as it is.
-    const port = await serve(await open());
+    const port = await serve(await open(true));
     process.send?.({ listening: port });
   } else {
     const port = await serve(await prepare());

@@ -1,13 +1,10 @@
 import { Navigator } from '../framework/navigation';
-import { setChatClient } from '../platform/chat_client';
-import { FakeChatClient } from '../platform/testing/fake_chat_client';
 import { setThirdAuth, StandInThirdAuth } from '../platform/third_auth';
-import { bus } from '../utils/event_bus';
 
 export interface VlaTestHook {
-  /** Sets the chat double's unread total and announces an arriving message, as the chat client would. */
-  setUnreadTotal(total: number): void;
   currentRoute(): string;
+  /** The chat with this user, as a conversation row opens it (for a peer with no conversation yet). */
+  openChat(userId: string, name?: string): void;
   /** The vendor account the WeChat and QQ stand-in authorises next. */
   setThirdAccount(name: string): void;
   /** Another user's home by id (for an account no card leads to any more). */
@@ -26,29 +23,30 @@ declare global {
 }
 
 /**
- * Browser journeys drive what a browser cannot do (the chat service) through window.__vlaTest. It exists
+ * Browser journeys drive what a browser cannot do (vendor sign-in) through window.__vlaTest. It exists
  * only when the build sets VITE_TEST_HOOKS=1 or the page is opened with ?vlaTest=1.
  */
 export function installTestHooks(): void {
   const flag = (import.meta as { env?: Record<string, unknown> }).env?.VITE_TEST_HOOKS === '1';
   const query = new URLSearchParams(window.location.search).has('vlaTest');
   if (!flag && !query) return;
-  const fake = new FakeChatClient();
-  setChatClient(fake);
   const vendors = new StandInThirdAuth();
   // Installed before the tab shell starts listening to the vendors' answers.
   setThirdAuth(vendors);
   // Navigation loads apart from the start.
   const routes = () => import('../route_utils').then((m) => m.RouteUtils);
   window.__vlaTest = {
-    setUnreadTotal(total) {
-      fake.unreadTotal = total;
-      bus.emit('receiveMsg');
-    },
     currentRoute: () => Navigator.currentRoute(),
     setThirdAccount(name) {
       vendors.account = name;
     },
+    openChat: (userId, name) =>
+      void routes().then((r) =>
+        r.openChatWithProfile({
+          conversation: { id: userId, unreadCount: 0 },
+          profile: { id: userId, name },
+        }),
+      ),
     openOtherHome: (userId) => void routes().then((r) => r.openOtherHome(userId)),
     openMessageList: (which) =>
       void routes().then((r) => {

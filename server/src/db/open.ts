@@ -1,7 +1,7 @@
 // The storage a server runs on: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR.
 import { join } from 'node:path';
-import type { NotificationChannel } from '../services/notify';
-import { InProcessChannel } from '../services/notify';
+import type { NotificationChannel, ParentLink } from '../services/notify';
+import { ClusterChannel, InProcessChannel } from '../services/notify';
 import { passwordHashesForDemo } from './demo_passwords';
 import { openDatabase } from './database';
 import { demoWorld } from './demo_world';
@@ -29,6 +29,11 @@ export interface StorageOptions {
   poolSize?: number;
   /** Told of connections lost while idle, and of listeners that failed. */
   onError?: (err: unknown) => void;
+  /**
+   * On SQLite, a serving process among several of one machine: its link to the primary, which relays the
+   * notification channel between them. Without it the channel stays in this process.
+   */
+  relay?: ParentLink;
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -51,7 +56,9 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     };
   }
   const repo = new SqliteRepository(new Store(openDatabase(opts.sqliteFile)));
-  const channel = new InProcessChannel(opts.onError);
+  const channel = opts.relay
+    ? new ClusterChannel(opts.relay, opts.onError)
+    : new InProcessChannel(opts.onError);
   return {
     repo,
     channel,

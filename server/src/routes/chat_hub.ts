@@ -38,8 +38,9 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context';
 import { NO_CURSOR, type Row } from '../db/repository';
+import { requestOrigin } from '../http/endpoint';
 import { absoluteUrl } from '../util/urls';
-import { chatPairLock, chatRefusal } from './message';
+import { ChatWriter } from '../services/chat_writer';
 
 export const HUB_PATH = chat.HUB_PATH;
 export const MAX_TEXT_BYTES = chat.MAX_TEXT_BYTES;
@@ -83,6 +84,7 @@ const older = (s: Session, note: { sid: string; at: number }) =>
 
 export async function registerChatHub(app: FastifyInstance, c: AppContext): Promise<void> {
   const sessions = new Map<number, Set<Session>>();
+  const writer = new ChatWriter(c);
 
   /** Sends unless the connection is closing; a client that reads too slowly is closed instead. */
   const send = (socket: WebSocket, frame: object): void => {
@@ -128,7 +130,7 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.get(HUB_PATH, { websocket: true }, (socket, req) => {
-    const origin = (req as { origin?: string }).origin ?? '';
+    const origin = requestOrigin(req, c.settings.publicUrl);
     let me: Session | null = null;
     // Frames are handled one after another, so a client's messages are stored in the order it sent them.
     let queue = Promise.resolve();
@@ -247,20 +249,8 @@ export async function registerChatHub(app: FastifyInstance, c: AppContext): Prom
           if (Buffer.byteLength(JSON.stringify(text)) > MAX_TEXT_BYTES) {
             return reply(f, { type: 'refused', clientId, errMsg: '消息过长' });
           }
-          // The rules are checked in the transaction that stores the message, under the pair's lock that a
-          // block takes too: nothing gets through once a block is acknowledged.
-          const done = await c.repo.tx(async (t) => {
-            await t.lock(chatPairLock(userId, to));
-            const why = await chatRefusal({ ...c, repo: t }, userId, to);
-            if (why) return { why } as const;
-            return t.chat.insert({
-              senderId: userId,
-              receiverId: to,
-              clientId,
-              content: text,
-              createdAt: c.now(),
-            });
-          });
+          // Checked by the rules and stored in one transaction (see ChatWriter).
+          const done = await writer.store({ from: userId, to, clientId, text });
           if ('why' in done) return reply(f, { type: 'refused', clientId, errMsg: done.why });
           const msg = messageFrame(done.row);
           reply(f, { type: 'ack', clientId, id: msg.id, time: msg.time });

@@ -4,7 +4,7 @@ import { input, route, userOf, viewerOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../http/envelope';
 import { publicProfile } from '../services/records';
-import { chatPairLock } from './message';
+import { chatPairLock } from '../services/chat_rules';
 
 export function registerUserRoutes(app: FastifyInstance, c: AppContext): void {
   const { repo } = c;

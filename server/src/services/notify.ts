@@ -105,3 +105,87 @@ export class InProcessChannel implements NotificationChannel {
     this.closed = true;
   }
 }
+
+/** What a serving process sends its primary to pass on to every serving process (itself too). */
+interface RelayedNote {
+  vlNote: { channel: string; payload: string };
+}
+
+function isRelayedNote(m: unknown): m is RelayedNote {
+  const n = (m as RelayedNote | null)?.vlNote;
+  return !!n && typeof n.channel === 'string' && typeof n.payload === 'string';
+}
+
+/** The IPC link of a serving process to its primary (node:cluster's, or a test's). */
+export interface ParentLink {
+  send?(message: unknown, callback?: (err: Error | null) => void): boolean;
+  on(event: 'message', fn: (message: unknown) => void): unknown;
+  off(event: 'message', fn: (message: unknown) => void): unknown;
+  readonly connected?: boolean;
+}
+
+/**
+ * The channel of the serving processes of one machine on SQLite (SERVER_PROCESSES > 1): a message goes over
+ * IPC to the primary process, which hands it to every serving process (relayNotes). Sent with the same
+ * at-most-once promise as the others: a process that is restarting misses what was sent meanwhile.
+ */
+export class ClusterChannel implements NotificationChannel {
+  private readonly listeners: Listeners;
+  private closed = false;
+  private readonly onMessage = (m: unknown) => {
+    if (isRelayedNote(m)) this.listeners.deliver(m.vlNote.channel, m.vlNote.payload);
+  };
+
+  constructor(
+    private readonly parent: ParentLink,
+    onListenerError?: (err: unknown) => void,
+  ) {
+    this.listeners = new Listeners(onListenerError);
+    parent.on('message', this.onMessage);
+  }
+
+  publish(channel: string, payload: string): Promise<void> {
+    checkMessage(channel, payload);
+    if (this.closed) return Promise.reject(new Error('notification channel closed'));
+    const send = this.parent.send?.bind(this.parent);
+    if (!send || this.parent.connected === false)
+      return Promise.reject(new Error('no primary process to relay through'));
+    const note: RelayedNote = { vlNote: { channel, payload } };
+    return new Promise((resolve, reject) => {
+      send(note, (err) => (err ? reject(err) : resolve()));
+    });
+  }
+
+  async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
+    checkMessage(channel);
+    this.listeners.add(channel, listener);
+    return async () => {
+      this.listeners.remove(channel, listener);
+    };
+  }
+
+  onReconnect(): void {
+    // The IPC link lasts as long as this process.
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.parent.off('message', this.onMessage);
+  }
+}
+
+/** A serving process as the primary sees it. */
+export interface ChildLink {
+  send(message: unknown): boolean;
+  isConnected(): boolean;
+}
+
+/** In the primary: passes a relayed note from one serving process to every one of `children()`. */
+export function relayNotes(message: unknown, children: () => Iterable<ChildLink | undefined>): boolean {
+  if (!isRelayedNote(message)) return false;
+  const note: RelayedNote = { vlNote: { channel: message.vlNote.channel, payload: message.vlNote.payload } };
+  for (const w of children()) {
+    if (w?.isConnected()) w.send(note);
+  }
+  return true;
+}

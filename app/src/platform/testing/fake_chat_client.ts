@@ -6,6 +6,7 @@ import {
   type ChatEventHandler,
   type ChatMessage,
   type ChatUserProfile,
+  type HistoryPage,
 } from '../chat_client';
 
 /** In-memory double: settable unread total and conversations, recorded calls, delivered messages. */
@@ -14,6 +15,8 @@ export class FakeChatClient implements ChatClient {
   initialised = false;
   currentUserId: string | null = null;
   lastToken: string | null = null;
+  /** Whose copy on the device is open. */
+  deviceUser: string | null = null;
   unreadTotal = 0;
   /** When set, the next operations fail with this error. */
   failWith: ChatError | null = null;
@@ -21,6 +24,10 @@ export class FakeChatClient implements ChatClient {
   readonly calls: string[] = [];
   readonly localConversations = new Map<string, ChatConversation>();
   readonly serverConversations = new Map<string, ChatConversation>();
+  /** Messages on the device by conversation, oldest first. */
+  readonly messages = new Map<string, ChatMessage[]>();
+  openConversation: string | null = null;
+  private sent = 0;
   private readonly handlers = new Map<string, ChatEventHandler>();
   private notificationReceiver: ((data: Record<string, unknown>) => void) | null = null;
 
@@ -37,6 +44,15 @@ export class FakeChatClient implements ChatClient {
 
   setNotificationReceiver(receiver: ((data: Record<string, unknown>) => void) | null): void {
     this.notificationReceiver = receiver;
+  }
+
+  get deviceUserId(): string | null {
+    return this.deviceUser ?? this.currentUserId;
+  }
+
+  async openDevice(userId: string): Promise<void> {
+    this.check('openDevice');
+    this.deviceUser = userId;
   }
 
   async login(userId: string, token: string): Promise<void> {
@@ -108,6 +124,64 @@ export class FakeChatClient implements ChatClient {
     return this.unreadTotal;
   }
 
+  async sendText(to: string, text: string): Promise<ChatMessage> {
+    this.check('sendText');
+    const from = this.currentUserId ?? '';
+    this.sent += 1;
+    const m: ChatMessage = {
+      msgId: `${from}:c${this.sent}`,
+      clientId: `c${this.sent}`,
+      from,
+      to,
+      conversationId: to,
+      time: Date.now(),
+      type: 'txt',
+      body: { text },
+      status: 'sending',
+    };
+    this.messages.set(to, [...(this.messages.get(to) ?? []), m]);
+    return m;
+  }
+
+  async resend(message: ChatMessage): Promise<void> {
+    this.check('resend');
+    const list = this.messages.get(message.conversationId) ?? [];
+    const i = list.findIndex((m) => m.msgId === message.msgId);
+    if (i >= 0) list[i] = { ...list[i]!, status: 'sending' };
+  }
+
+  /** Sets one's own message's state, as an acknowledgement or a refusal would. */
+  settle(msgId: string, status: 'sent' | 'failed', errMsg?: string): void {
+    for (const list of this.messages.values()) {
+      const i = list.findIndex((m) => m.msgId === msgId);
+      if (i < 0) continue;
+      list[i] = { ...list[i]!, status, ...(errMsg ? { errMsg } : {}) };
+      for (const h of this.handlers.values()) h.onMessageChanged?.(list[i]!);
+    }
+  }
+
+  async history(conversationId: string, before?: ChatMessage, size = 20): Promise<HistoryPage> {
+    this.check('history');
+    const list = this.messages.get(conversationId) ?? [];
+    const end = before ? list.findIndex((m) => m.msgId === before.msgId) : list.length;
+    const stop = end < 0 ? list.length : end;
+    const start = Math.max(0, stop - size);
+    return { messages: list.slice(start, stop), more: start > 0 };
+  }
+
+  async markRead(conversationId: string): Promise<void> {
+    this.check('markRead');
+    const c = this.localConversations.get(conversationId);
+    if (c) {
+      this.unreadTotal = Math.max(0, this.unreadTotal - c.unreadCount);
+      c.unreadCount = 0;
+    }
+  }
+
+  setOpenConversation(conversationId: string | null): void {
+    this.openConversation = conversationId;
+  }
+
   /** Delivers messages as the service would: stored, counted unread, handed to every handler. */
   receive(messages: ChatMessage[]): void {
     for (const m of messages) {
@@ -116,8 +190,10 @@ export class FakeChatClient implements ChatClient {
       c.lastMessage = m;
       this.localConversations.set(m.conversationId, c);
       this.unreadTotal += 1;
+      this.messages.set(m.conversationId, [...(this.messages.get(m.conversationId) ?? []), m]);
     }
     for (const h of this.handlers.values()) h.onMessagesReceived?.(messages);
+    for (const h of this.handlers.values()) h.onConversationsChanged?.();
   }
 
   /** Hands custom native data to the registered receiver. */

@@ -283,7 +283,7 @@ export function RefreshListView<T extends RecordMap>({
   return <OwnScroll style={style}>{content}</OwnScroll>;
 }
 
-interface PullDownProps {
+export interface PullDownProps {
   onRefresh: () => Promise<void>;
   disabled?: boolean;
   /** How far the header must be pulled open for a release to refresh, in px. */
@@ -317,7 +317,7 @@ const CLOSE_MS = 300;
  * moved by its own style and CSS transitions instead of a spring animation library and a gesture
  * library: those two cost the home tab's first render more than the rest of this list around them.
  */
-function PullDown({
+export function PullDown({
   onRefresh,
   disabled,
   threshold,
