@@ -10,17 +10,24 @@ import {
 } from './support/fixtures';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="/${name}"]`);
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, includeHidden: true });
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true, includeHidden: true });
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
 
 interface Hooks {
   setThirdAccount(name: string): void;
-  openSetting(): void;
+}
+
+/** The settings menu through the mine tab's settings icon. */
+async function openSettings(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await route(page, 'BaseTabPage').getByTestId('mine-setting').click();
+  await expect(route(page, 'SetMenuPage')).toBeVisible();
 }
 
 /** The settings menu, then one of its rows. */
 async function fromSettings(page: Page, row: string): Promise<void> {
-  await hook(page, 'openSetting');
+  await openSettings(page);
   await route(page, 'SetMenuPage').getByTestId('select-row').filter({ hasText: row }).click();
 }
 
@@ -241,7 +248,7 @@ test.describe('sign-out', () => {
       const token = await signIn(page, request, baseURL!);
       await page.goto('/' + TEST_HOOK_QUERY);
       await expect(route(page, 'BaseTabPage')).toBeVisible();
-      await hook(page, 'openSetting');
+      await openSettings(page);
       const menu = route(page, 'SetMenuPage');
       await expect(menu.getByText('账号与安全')).toBeVisible();
       if (!failing) await page.screenshot({ path: screenPath(info, 'set_menu_page.png') });

@@ -11,12 +11,13 @@ import {
 } from './support/fixtures';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="/${name}"]`);
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, includeHidden: true });
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true, includeHidden: true });
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text });
 const row = (page: Page, title: string) =>
   route(page, 'SetMenuPage').getByTestId('select-row').filter({ hasText: title });
 
-async function hook(page: Page, name: 'openSetting' | 'openOtherHome', arg?: string): Promise<void> {
+async function hook(page: Page, name: 'openOtherHome', arg?: string): Promise<void> {
   await page.waitForFunction(() => (window as { __vlaTest?: unknown }).__vlaTest !== undefined);
   await page.evaluate(
     ([n, a]) => {
@@ -69,10 +70,12 @@ async function signUpThrowaway(page: Page, request: APIRequestContext, baseURL: 
   return { token, userId: String(profile.userId) };
 }
 
+/** The settings menu through the mine tab's settings icon. */
 async function openSettings(page: Page): Promise<void> {
   await page.goto('/' + TEST_HOOK_QUERY);
   await expect(route(page, 'BaseTabPage')).toBeVisible();
-  await hook(page, 'openSetting');
+  await tab(page, '我的').click();
+  await route(page, 'BaseTabPage').getByTestId('mine-setting').click();
   await expect(route(page, 'SetMenuPage')).toBeVisible();
 }
 

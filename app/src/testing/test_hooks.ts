@@ -1,6 +1,5 @@
 import { Navigator } from '../framework/navigation';
 import { setThirdAuth, StandInThirdAuth } from '../platform/third_auth';
-import { Session } from '../utils/storage/session';
 
 export interface VlaTestHook {
   currentRoute(): string;
@@ -8,8 +7,6 @@ export interface VlaTestHook {
   openChat(userId: string, name?: string): void;
   /** The vendor account the WeChat and QQ stand-in authorises next. */
   setThirdAccount(name: string): void;
-  /** The settings menu (the mine page's entry to it is not in the app yet). */
-  openSetting(): void;
   /** Another user's home by id (for an account no card leads to any more). */
   openOtherHome(userId: string): void;
   /** An interaction list of the message tab: "zan", "follow", "comment" or "notice". */
@@ -43,7 +40,6 @@ export function installTestHooks(): void {
     setThirdAccount(name) {
       vendors.account = name;
     },
-    openSetting: () => void routes().then((r) => r.openSetting(Session.userInfo)),
     openChat: (userId, name) =>
       void routes().then((r) =>
         r.openChatWithProfile({

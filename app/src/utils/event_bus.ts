@@ -17,6 +17,8 @@ export interface AppEvents {
   msgClick: null;
   refreshMsgList: null;
   themeSubmit: null;
+  /** The signed-in user joined or left a space: a follow, an unfollow, or a space of their own made. */
+  spaceFollowChanged: null;
   /** The session's token, sign-in flag or user record changed. */
   sessionChanged: null;
   /** What the HTTP client saw go wrong; the app-level handler tells the user. */

@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from '../../network/request/testing/http_test_server';
 import type { KvStore } from '../../platform/kv_store';
-import { EventBusExtension } from '../../utils/event_bus';
+import { bus, EventBusExtension } from '../../utils/event_bus';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { Session } from '../../utils/storage/session';
 import { ToastUtils } from '../../utils/toast_utils';
@@ -318,5 +318,144 @@ describe('events', () => {
       (r) => JSON.parse((r.json as { data: string }).data).module as string,
     );
     expect(modules.sort()).toEqual(['个人中心页', '个人中心页-编辑资料按钮', '个人中心页-设置按钮'].sort());
+  });
+});
+
+describe('a theme published elsewhere', () => {
+  const published = [{ id: 'c99', themeId: '99', creatorId: '7' }, ...themes(3)];
+
+  /** The page after its first refresh, with the request counts of that refresh. */
+  async function shown() {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    return { logic, profile: arrivedAt(PROFILE).length, spaces: arrivedAt(SPACES).length };
+  }
+
+  it.each([
+    ['on the themes tab', MineTabType.theme],
+    ['on the spaces tab', MineTabType.space],
+  ])(
+    '%s: the themes start over from the first page, the header and spaces are not asked again',
+    async (_name, tab) => {
+      const { logic, profile, spaces } = await shown();
+      logic.onSelect(tab);
+      script(THEMES, 'ok', 0, published);
+      const themesBefore = arrivedAt(THEMES).length;
+      bus.emit('themeSubmit');
+      await vi.waitFor(() => expect(logic.themeList.map((t) => t.themeId)).toEqual(['99', '1', '2', '3']));
+      expect(arrivedAt(THEMES)).toHaveLength(themesBefore + 1);
+      expect(arrivedAt(THEMES).at(-1)?.query).toMatchObject({ lastId: '', size: '20' });
+      expect(arrivedAt(PROFILE)).toHaveLength(profile);
+      expect(arrivedAt(SPACES)).toHaveLength(spaces);
+      expect(logic.tab).toBe(tab);
+    },
+  );
+
+  it('a next page still out when the theme is published is dropped, so nothing is skipped', async () => {
+    script(THEMES, 'ok', 0, themes(20));
+    const { logic } = await shown();
+    const count = arrivedAt(THEMES).length;
+    // The next page is slow; the first page asked after the publish comes at once.
+    script(THEMES, 'ok', 150, themes(5, 21));
+    const load = logic.onLoad();
+    await server.arrived(THEMES, count + 1);
+    script(THEMES, 'ok', 0, [{ id: 'c99', themeId: '99', creatorId: '7' }, ...themes(19)]);
+    bus.emit('themeSubmit');
+    await load;
+    await server.idle();
+    expect(logic.themeList).toHaveLength(20);
+    expect(logic.themeList[0]?.themeId).toBe('99');
+    expect(logic.themeList.some((t) => t.themeId === '21')).toBe(false);
+  });
+
+  it('a slow older first page does not replace a newer one', async () => {
+    const { logic } = await shown();
+    const count = arrivedAt(THEMES).length;
+    script(THEMES, 'ok', 150, themes(3));
+    bus.emit('themeSubmit');
+    await server.arrived(THEMES, count + 1);
+    script(THEMES, 'ok', 0, published);
+    bus.emit('themeSubmit');
+    await vi.waitFor(() => expect(logic.themeList[0]?.themeId).toBe('99'));
+    // Past the older reply as well.
+    await server.idle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logic.themeList.map((t) => t.themeId)).toEqual(['99', '1', '2', '3']);
+  });
+
+  it.each([
+    [
+      'signed out',
+      (logic: MineLogic) => {
+        Session.setLogin(false);
+        EventBusExtension.emitLoginStatus(false);
+        expect(logic.themeList).toEqual([]);
+      },
+    ],
+    [
+      'closed',
+      (_logic: MineLogic) => {
+        Get.delete(MineLogic);
+      },
+    ],
+  ])('%s: a publish asks for nothing', async (_name, leave) => {
+    const { logic } = await shown();
+    leave(logic);
+    const asked = () => server.received.filter((r) => r.path !== '/utArgs/report').length;
+    const before = asked();
+    bus.emit('themeSubmit');
+    await new Promise((r) => setTimeout(r, 50));
+    await server.idle();
+    expect(asked()).toBe(before);
+  });
+});
+
+describe('a space joined or left elsewhere', () => {
+  it.each([
+    ['on the themes tab', MineTabType.theme],
+    ['on the spaces tab', MineTabType.space],
+  ])('%s: the joined spaces are asked again, nothing else', async (_name, tab) => {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    logic.onSelect(tab);
+    const before = { profile: arrivedAt(PROFILE).length, themes: arrivedAt(THEMES).length };
+    script(SPACES, 'ok', 0, [{ spaceId: 'new' }, { spaceId: 's1' }]);
+    bus.emit('spaceFollowChanged');
+    await vi.waitFor(() => expect(logic.spaceList.map((s) => s.spaceId)).toEqual(['new', 's1']));
+    expect(arrivedAt(PROFILE)).toHaveLength(before.profile);
+    expect(arrivedAt(THEMES)).toHaveLength(before.themes);
+    expect(logic.tab).toBe(tab);
+  });
+
+  it('a slow older reply does not replace a newer one', async () => {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    const count = arrivedAt(SPACES).length;
+    script(SPACES, 'ok', 150, [{ spaceId: 's1' }]);
+    bus.emit('spaceFollowChanged');
+    await server.arrived(SPACES, count + 1);
+    script(SPACES, 'ok', 0, [{ spaceId: 'new' }, { spaceId: 's1' }]);
+    bus.emit('spaceFollowChanged');
+    await vi.waitFor(() => expect(logic.spaceList[0]?.spaceId).toBe('new'));
+    await server.idle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logic.spaceList.map((s) => s.spaceId)).toEqual(['new', 's1']);
+  });
+
+  it('signed out, nothing is asked', async () => {
+    const logic = ready();
+    await vi.waitFor(() => expect(logic.refreshController.header.result).toBe('success'));
+    await server.idle();
+    Session.setLogin(false);
+    EventBusExtension.emitLoginStatus(false);
+    const before = arrivedAt(SPACES).length;
+    bus.emit('spaceFollowChanged');
+    await new Promise((r) => setTimeout(r, 50));
+    await server.idle();
+    expect(arrivedAt(SPACES)).toHaveLength(before);
+    expect(logic.spaceList).toEqual([]);
   });
 });

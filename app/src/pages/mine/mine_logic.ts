@@ -5,7 +5,7 @@ import { PersonApi } from '../../network/vl_apis/person_api';
 import { SpaceThemeApi } from '../../network/vl_apis/space_theme_api';
 import { copyText } from '../../platform/clipboard';
 import { RouteUtils } from '../../route_utils';
-import { EventBusExtension } from '../../utils/event_bus';
+import { bus, EventBusExtension } from '../../utils/event_bus';
 import { RefreshGet } from '../../utils/refresh/refresh_get';
 import { ReportUtils } from '../../utils/report_utils';
 import { Session } from '../../utils/storage/session';
@@ -88,6 +88,10 @@ export class MineLogic extends RefreshGet {
   spaceLoaded = false;
   /** Bumped by every refresh and sign-out: replies to requests from before it are dropped. */
   private round = 0;
+  /** Bumped by every first-page request of the themes: an older page (or a next page) of them is dropped. */
+  private themeRound = 0;
+  /** The same for the spaces: only the reply to the latest request of them is shown. */
+  private spaceRound = 0;
 
   // The profile the session fetched at sign-in shows until this page's own request is answered.
   override onInit(): void {
@@ -98,6 +102,10 @@ export class MineLogic extends RefreshGet {
   override onReady(): void {
     void this.onRefresh();
     this.own(EventBusExtension.addUpdateUserInfo(() => this.quietly(this.getUserInfo(this.round))));
+    // A theme just published comes first in the user's own list; the header and spaces stay.
+    this.own(bus.on('themeSubmit', () => this.quietly(this.reloadThemes())));
+    // A space joined or left elsewhere (or made, which joins it) changes the joined spaces.
+    this.own(bus.on('spaceFollowChanged', () => this.quietly(this.reloadSpaces())));
     this.own(
       EventBusExtension.addLoginStatus(({ isLogin }) => {
         if (isLogin === true) void this.onRefresh();
@@ -162,9 +170,10 @@ export class MineLogic extends RefreshGet {
   }
 
   async getMyTheme(round: number, replace: boolean): Promise<void> {
-    if (!this.themeHasMore) return;
+    if (!this.themeHasMore && !replace) return;
+    const themeRound = replace ? ++this.themeRound : this.themeRound;
     const res = await SpaceThemeApi.getMyThemeList({ lastId: replace ? '' : this.lastId, size: PAGE_SIZE });
-    if (this.isClosed || round !== this.round) return;
+    if (this.isClosed || round !== this.round || themeRound !== this.themeRound) return;
     this.themeOk = res.ok;
     this.loadOk = res.ok;
     this.themeLoaded = true;
@@ -180,8 +189,9 @@ export class MineLogic extends RefreshGet {
 
   async getMySpace(round: number, replace: boolean): Promise<void> {
     if (!this.spaceHasMore && !replace) return;
+    const spaceRound = ++this.spaceRound;
     const res = await SpaceThemeApi.getMySpaceList();
-    if (this.isClosed || round !== this.round) return;
+    if (this.isClosed || round !== this.round || spaceRound !== this.spaceRound) return;
     this.spaceOk = res.ok;
     this.spaceLoaded = true;
     if (!this.isRefresh) this.loadOk = res.ok;
@@ -191,6 +201,18 @@ export class MineLogic extends RefreshGet {
       if (this.tab === MineTabType.space) this.hasMore = false;
     }
     this.update();
+  }
+
+  /** The themes from their first page again, whichever tab is shown; signed out there is nothing to ask. */
+  async reloadThemes(): Promise<void> {
+    if (!Session.isLogin) return;
+    await this.getMyTheme(this.round, true);
+  }
+
+  /** The joined spaces again, whichever tab is shown. */
+  async reloadSpaces(): Promise<void> {
+    if (!Session.isLogin) return;
+    await this.getMySpace(this.round, true);
   }
 
   /** The load indicator follows the selected tab. */

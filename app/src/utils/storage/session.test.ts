@@ -47,7 +47,7 @@ describe('Session', () => {
     expect([main.isLogin, main.userInfo.userName]).toEqual([true, '小明']);
   });
 
-  it('signing out blanks the flag, user id and token, and keeps the other profile fields', () => {
+  it('signing out blanks the flag, user id, token and the fetched record, and keeps the other stored fields', () => {
     Session.setToken('tok-1');
     Session.setLogin(true);
     Session.setUserInfo({ userId: '7', userName: '小红', headPic: 'a.png' });
@@ -56,6 +56,7 @@ describe('Session', () => {
     expect(changes).toBe(1);
     expect([Session.isLogin, Session.token, LocalStorageUtil.getUserId()]).toEqual([false, '', '']);
     expect([LocalStorageUtil.getUserName(), LocalStorageUtil.getAvatar()]).toEqual(['小红', 'a.png']);
+    expect(Session.userInfo).toEqual({});
   });
 
   it('a new run starts without a fetched record, the stored flag kept', () => {

@@ -45,8 +45,12 @@ export class Session {
     changed();
   }
 
-  /** Signed out: the flag false, user id and token blanked; the other stored profile fields stay. */
+  /**
+   * Signed out: the flag false, user id and token blanked; the other stored profile fields stay. The
+   * fetched record goes: nobody is signed in whose record it would be (their home opens as anyone's).
+   */
   static signOut(): void {
+    user = {};
     LocalStorageUtil.saveLogin(false);
     LocalStorageUtil.saveUserId('');
     LocalStorageUtil.saveToken('');

@@ -12,6 +12,7 @@ import {
 } from '../../../network/request/testing/http_test_server';
 import { FakeMapController } from '../../../platform/map/testing/fake_map_controller';
 import type { PoiInfo } from '../../../platform/place_search';
+import { bus } from '../../../utils/event_bus';
 import { ImageSheetUtils } from '../../../utils/image_picker_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { CreateSpaceLogic, CreateSpaceMessages, RULES } from './create_space_logic';
@@ -114,9 +115,14 @@ describe('submitting', () => {
 
   it('sends the place, name, cover and rules with their types, closes with the new space and says so', async () => {
     const pop = vi.spyOn(Navigator, 'pop').mockReturnValue(true);
+    let joined = 0;
+    const sub = bus.on('spaceFollowChanged', () => joined++);
     fill();
     logic.toggle('postType');
     await logic.createSpace();
+    sub.cancel();
+    // The creator has joined it: pages listing the joined spaces are told.
+    expect(joined).toBe(1);
     expect(creates().map((r) => r.json)).toEqual([
       {
         completeAddrVisibleType: 1,
@@ -157,8 +163,12 @@ describe('submitting', () => {
   it('a refused creation keeps the page and what was entered, and can be sent again', async () => {
     const pop = vi.spyOn(Navigator, 'pop').mockReturnValue(true);
     createReply = { code: 1, errMsg: '空间名称已存在' };
+    let joined = 0;
+    const sub = bus.on('spaceFollowChanged', () => joined++);
     fill();
     await logic.createSpace();
+    sub.cancel();
+    expect(joined).toBe(0);
     expect(pop).not.toHaveBeenCalled();
     // The server's words, from the app-level handler; the page adds none of its own.
     expect(toasts).toEqual(['空间名称已存在']);

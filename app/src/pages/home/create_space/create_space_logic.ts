@@ -8,6 +8,7 @@ import type { MapController, MapMarker, MapOptions } from '../../../platform/map
 import type { PoiInfo } from '../../../platform/place_search';
 import { type AreaNode, RouteUtils } from '../../../route_utils';
 import { BDMapUtils } from '../../../utils/bd_map_utils';
+import { bus } from '../../../utils/event_bus';
 import { ImageSheetUtils } from '../../../utils/image_picker_utils';
 import { ReportUtils } from '../../../utils/report_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
@@ -244,6 +245,8 @@ export class CreateSpaceLogic extends Logic {
         sharedType: this.sharedType,
         visibleType: this.visibleType,
       });
+      // The creator has joined the new space.
+      if (res.ok) bus.emit('spaceFollowChanged');
       // A refusal has been shown by the app-level handler; everything entered stays.
       if (res.ok && !this.isClosed) {
         Navigator.pop(res.data ?? {});

@@ -109,8 +109,13 @@ describe('SpaceLogic follow and unfollow', () => {
     const logic = await ready(open('7', { spaceId: '7', followed: c.start, followNum: 3 }));
     const flips: boolean[] = [];
     logic.subscribe(() => flips.push(isFollowed(logic.space)));
+    let announced = 0;
+    const sub = bus.on('spaceFollowChanged', () => announced++);
 
     await logic.toggleFollow();
+    sub.cancel();
+    // Other pages' joined spaces follow an accepted change.
+    expect(announced).toBe(c.refused ? 0 : 1);
 
     expect(backend.server.received.filter((r) => r.path === path).map((r) => r.form)).toEqual([
       { spaceId: '7' },

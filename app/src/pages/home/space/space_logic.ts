@@ -79,6 +79,7 @@ export class SpaceLogic extends Logic {
         ? await RelationApi.followSpace(this.spaceId)
         : await RelationApi.cancelFollowSpace(this.spaceId);
       if (!res.ok) return;
+      bus.emit('spaceFollowChanged');
       // The label flips at once; the fresh details bring the counters.
       this.space.followed = follow;
       this.update();

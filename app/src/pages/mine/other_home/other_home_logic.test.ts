@@ -11,6 +11,7 @@ import {
 } from '../../../network/request/testing/http_test_server';
 import { USER_GONE_CODE } from '../../../network/vl_apis/user_api';
 import { RouteUtils } from '../../../route_utils';
+import { EventBusExtension } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
 import { ToastUtils } from '../../../utils/toast_utils';
@@ -253,9 +254,14 @@ describe('follow and block', () => {
     replies.set('/user/detail/get', { code: 0, data: { ...profile, followed } });
     replies.set(path, reply);
     const logic = await ready();
+    const announced: unknown[] = [];
+    const sub = EventBusExtension.addUpdateUserInfo((p) => announced.push(p));
     await logic.toggleFollow();
+    sub.cancel();
     expect(sent(path)[0]?.form).toEqual({ userId: 'u9' });
     expect({ followed: logic.followed, fansCnt: logic.fansCnt }).toEqual({ followed: after, fansCnt: fans });
+    // An accepted change moves the own following count, which the mine page refetches.
+    expect(announced).toEqual(after === followed ? [] : [{ source: '用户详情页关注' }]);
     expect(await modules('click', 1)).toEqual(['用户详情页-关注']);
   });
 

@@ -6,6 +6,7 @@ import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
 import { USER_GONE_CODE, UserApi } from '../../../network/vl_apis/user_api';
 import type { ConversationItem } from '../../../platform/chat_client';
 import { RouteUtils } from '../../../route_utils';
+import { EventBusExtension } from '../../../utils/event_bus';
 import { IMUtils } from '../../../utils/im_utils';
 import { RefreshGet } from '../../../utils/refresh/refresh_get';
 import { ReportUtils } from '../../../utils/report_utils';
@@ -196,6 +197,8 @@ export class OtherHomeLogic extends RefreshGet {
       const res = follow
         ? await RelationApi.followUser(this.userId)
         : await RelationApi.cancelFollowUser(this.userId);
+      // The own following count (mine tab) is the server's: it refetches the profile.
+      if (res.ok) EventBusExtension.emitUpdateUserInfo({ source: '用户详情页关注' });
       if (res.ok && !this.isClosed) {
         this.followed = follow;
         this.fansCnt = Math.max(0, this.fansCnt + (follow ? 1 : -1));

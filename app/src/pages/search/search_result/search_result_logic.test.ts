@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../framework/registry';
 import { HttpUtils } from '../../../network/request/http_utils';
+import { EventBusExtension } from '../../../utils/event_bus';
 import type { RecordMap } from '../../../utils/refresh/refresh_get';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
@@ -76,6 +77,8 @@ describe('search results', () => {
     expect(user).toBeDefined();
     const fans = Number(user.fansCnt);
 
+    const announced: unknown[] = [];
+    const sub = EventBusExtension.addUpdateUserInfo((p) => announced.push(p));
     const tap1 = logic.followedClick(user);
     const tap2 = logic.followedClick(user);
     // Nothing flips before the reply.
@@ -87,6 +90,9 @@ describe('search results', () => {
     await logic.followedClick(user);
     expect(backend.sentTo('/relation/user/cancelFollow')).toHaveLength(1);
     expect([user.followed, user.fansCnt]).toEqual([false, fans]);
+    // Each accepted change is announced once, so the mine page refetches its following count.
+    sub.cancel();
+    expect(announced).toEqual([{ source: '搜索结果页关注' }, { source: '搜索结果页关注' }]);
 
     // The server agrees.
     const again = await backend.api('/search/user', { keyWord: String(user.userName), size: '100' }, token);
@@ -97,7 +103,11 @@ describe('search results', () => {
   it('leaves the row as it was when the server refuses', async () => {
     const logic = await opened('小');
     const ghost: RecordMap = { userId: '999999', userName: 'x', followed: false, fansCnt: 3 };
+    const announced: unknown[] = [];
+    const sub = EventBusExtension.addUpdateUserInfo((p) => announced.push(p));
     await logic.followedClick(ghost);
+    sub.cancel();
+    expect(announced).toEqual([]);
     expect([ghost.followed, ghost.fansCnt]).toEqual([false, 3]);
     expect(logic.following.size).toBe(0);
   });

@@ -3,6 +3,7 @@ import type { ApiResponse } from '../../../network/request/api_response';
 import { RelationApi } from '../../../network/vl_apis/relation_api';
 import { SearchApi } from '../../../network/vl_apis/search_api';
 import type { RecordMap } from '../../../utils/refresh/refresh_get';
+import { EventBusExtension } from '../../../utils/event_bus';
 import { LatestReply } from '../../../utils/latest_reply';
 
 export const RESULT_THEMES = 0;
@@ -88,6 +89,8 @@ export class SearchResultLogic extends Logic {
         ? await RelationApi.cancelFollowUser(userId)
         : await RelationApi.followUser(userId);
       if (!res.ok) return;
+      // The own following count (mine tab) is the server's: it refetches the profile.
+      EventBusExtension.emitUpdateUserInfo({ source: '搜索结果页关注' });
       user.followed = !followed;
       const fans = Number(user.fansCnt);
       user.fansCnt = Math.max(0, (Number.isFinite(fans) ? fans : 0) + (followed ? -1 : 1));
