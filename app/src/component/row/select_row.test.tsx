@@ -23,4 +23,11 @@ describe('SelectRow', () => {
     expect(screen.queryByTestId('select-row-arrow')).toBeNull();
     expect(screen.getByTestId('select-row').querySelector('img')?.getAttribute('src')).toBe(picture);
   });
+
+  it('a row without a tap action is no button and draws no arrow', () => {
+    render(<SelectRow height={50} title="" />);
+    expect(screen.queryByTestId('select-row-arrow')).toBeNull();
+    expect(screen.getByTestId('select-row').getAttribute('role')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

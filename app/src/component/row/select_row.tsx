@@ -22,7 +22,10 @@ const twoLines: CSSProperties = {
   wordBreak: 'break-word',
 };
 
-/** Settings row: title on the left; value and arrow, or a switch picture, on the right. */
+/**
+ * Settings row: title on the left; value and arrow, or a switch picture, on the right. A row without a
+ * tap action is no button and draws no arrow, so it does not invite a tap.
+ */
 export function SelectRow({
   height,
   title,
@@ -34,7 +37,7 @@ export function SelectRow({
 }: SelectRowProps) {
   return (
     <div
-      role="button"
+      role={onClick ? 'button' : undefined}
       data-testid="select-row"
       onClick={onClick}
       style={{
@@ -42,7 +45,7 @@ export function SelectRow({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        cursor: 'pointer',
+        cursor: onClick ? 'pointer' : 'default',
       }}
     >
       <div data-testid="select-row-title" style={{ ...twoLines, ...(titleStyle ?? StyleUtils.textStyle22) }}>
@@ -58,27 +61,29 @@ export function SelectRow({
           <div data-testid="select-row-value" style={{ ...twoLines, ...StyleUtils.textStyle41 }}>
             {value}
           </div>
-          <svg
-            data-testid="select-row-arrow"
-            viewBox="0 0 12 12"
-            aria-hidden="true"
-            style={{
-              width: w(12),
-              height: w(12),
-              marginLeft: w(6),
-              fontSize: sp(12),
-              color: StyleUtils.textColor3,
-            }}
-          >
-            <path
-              d="M4 1.5 8.5 6 4 10.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          {onClick && (
+            <svg
+              data-testid="select-row-arrow"
+              viewBox="0 0 12 12"
+              aria-hidden="true"
+              style={{
+                width: w(12),
+                height: w(12),
+                marginLeft: w(6),
+                fontSize: sp(12),
+                color: StyleUtils.textColor3,
+              }}
+            >
+              <path
+                d="M4 1.5 8.5 6 4 10.5"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.4"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          )}
         </div>
       )}
     </div>
