@@ -1,13 +1,14 @@
 import {
   type AndroidLocationOptions,
   getLocationService,
+  type HeadingInfo,
   type IosLocationOptions,
   type LocationFix,
   type LocationService,
 } from '../platform/location';
 import { renderMarkerView } from '../platform/map/marker_view';
 import { positionStore } from '../platform/position_store';
-import type { MarkerIcon, MarkerView } from '../platform/map/types';
+import type { MarkerIcon, MarkerView, UserLocation } from '../platform/map/types';
 import { showLocationPermissionDialog } from './bd_map_views';
 import { bus } from './event_bus';
 
@@ -93,4 +94,27 @@ export class BDMapUtils {
     positionStore.storeFix(fix);
     bus.emit(GET_LOCATION_EVENT);
   }
+}
+
+/**
+ * The user's marker for a position fix (none for a fix without a position). It keeps the last
+ * compass reading of the marker it replaces, so the arrow does not blink off between fixes.
+ */
+export function userLocationOf(fix: LocationFix, previous?: UserLocation): UserLocation | undefined {
+  if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return undefined;
+  return {
+    coordinate: { latitude: fix.latitude, longitude: fix.longitude },
+    altitude: fix.altitude,
+    course: fix.course,
+    radius: fix.radius,
+    horizontalAccuracy: fix.horizontalAccuracy,
+    verticalAccuracy: fix.verticalAccuracy,
+    heading: previous?.heading,
+  };
+}
+
+/** Points the user's marker along a compass reading. */
+export function turnUserLocation(location: UserLocation, heading: HeadingInfo): void {
+  location.course = heading.trueHeading;
+  location.heading = heading;
 }

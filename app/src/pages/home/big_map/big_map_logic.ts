@@ -14,7 +14,7 @@ import {
   UserTrackingMode,
 } from '../../../platform/map_view';
 import { RouteUtils } from '../../../route_utils';
-import { BDMapUtils } from '../../../utils/bd_map_utils';
+import { BDMapUtils, turnUserLocation, userLocationOf } from '../../../utils/bd_map_utils';
 import { buildBigMapMarker } from './big_map_marker';
 
 /** Listener slot of this page on the shared location client. */
@@ -149,25 +149,16 @@ export class BigMapLogic extends Logic {
   }
 
   updateUserLocation(fix: LocationFix): void {
-    if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return;
-    this.userLocation = {
-      coordinate: { latitude: fix.latitude, longitude: fix.longitude },
-      altitude: fix.altitude,
-      course: fix.course,
-      radius: fix.radius,
-      horizontalAccuracy: fix.horizontalAccuracy,
-      verticalAccuracy: fix.verticalAccuracy,
-      // Keep the last compass reading so the arrow does not blink off between fixes.
-      heading: this.userLocation?.heading,
-    };
-    void this.myMapController?.updateLocationData(this.userLocation);
+    const location = userLocationOf(fix, this.userLocation);
+    if (!location) return;
+    this.userLocation = location;
+    void this.myMapController?.updateLocationData(location);
   }
 
   updateUserHeading(heading: HeadingInfo): void {
     const loc = this.userLocation;
     if (!loc) return;
-    loc.course = heading.trueHeading;
-    loc.heading = heading;
+    turnUserLocation(loc, heading);
     void this.myMapController?.updateLocationData(loc);
   }
 

@@ -16,7 +16,7 @@ import type {
 } from '../../../platform/map_view';
 import { getPlaceSearch, type PoiInfo } from '../../../platform/place_search';
 import type { AreaNode, NearbyAddressResult } from '../../../route_utils';
-import { BDMapUtils } from '../../../utils/bd_map_utils';
+import { BDMapUtils, turnUserLocation, userLocationOf } from '../../../utils/bd_map_utils';
 import { LatestReply } from '../../../utils/latest_reply';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { PIN_ANCHOR, pinMarkerView } from '../parts/map_pin';
@@ -180,23 +180,16 @@ export class NearbyAddressLogic extends Logic {
   }
 
   updateUserLocation(fix: LocationFix): void {
-    this.userLocation = {
-      coordinate: { latitude: fix.latitude as number, longitude: fix.longitude as number },
-      altitude: fix.altitude,
-      course: fix.course,
-      radius: fix.radius,
-      horizontalAccuracy: fix.horizontalAccuracy,
-      verticalAccuracy: fix.verticalAccuracy,
-      heading: this.userLocation?.heading,
-    };
-    void this.myMapController?.updateLocationData(this.userLocation);
+    const location = userLocationOf(fix, this.userLocation);
+    if (!location) return;
+    this.userLocation = location;
+    void this.myMapController?.updateLocationData(location);
   }
 
   updateUserHeading(heading: HeadingInfo): void {
     const loc = this.userLocation;
     if (!loc) return;
-    loc.course = heading.trueHeading;
-    loc.heading = heading;
+    turnUserLocation(loc, heading);
     void this.myMapController?.updateLocationData(loc);
   }
 
