@@ -8,7 +8,7 @@ import {
 } from '../platform/location';
 import { renderMarkerView } from '../platform/map/marker_view';
 import { positionStore } from '../platform/position_store';
-import type { MarkerIcon, MarkerView, UserLocation } from '../platform/map/types';
+import type { MapController, MarkerIcon, MarkerView, UserLocation } from '../platform/map/types';
 import { showLocationPermissionDialog } from './bd_map_views';
 import { bus } from './event_bus';
 
@@ -97,24 +97,34 @@ export class BDMapUtils {
 }
 
 /**
- * The user's marker for a position fix (none for a fix without a position). It keeps the last
- * compass reading of the marker it replaces, so the arrow does not blink off between fixes.
+ * The user's own marker on a map, following position fixes and compass readings. A fix keeps the
+ * last compass reading, so the arrow does not blink off between fixes; a fix without a position and
+ * a reading before any fix change nothing.
  */
-export function userLocationOf(fix: LocationFix, previous?: UserLocation): UserLocation | undefined {
-  if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return undefined;
-  return {
-    coordinate: { latitude: fix.latitude, longitude: fix.longitude },
-    altitude: fix.altitude,
-    course: fix.course,
-    radius: fix.radius,
-    horizontalAccuracy: fix.horizontalAccuracy,
-    verticalAccuracy: fix.verticalAccuracy,
-    heading: previous?.heading,
-  };
-}
+export class UserMarker {
+  location: UserLocation | undefined;
 
-/** Points the user's marker along a compass reading. */
-export function turnUserLocation(location: UserLocation, heading: HeadingInfo): void {
-  location.course = heading.trueHeading;
-  location.heading = heading;
+  constructor(private readonly map: () => MapController | undefined) {}
+
+  onFix(fix: LocationFix): void {
+    if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return;
+    this.location = {
+      coordinate: { latitude: fix.latitude, longitude: fix.longitude },
+      altitude: fix.altitude,
+      course: fix.course,
+      radius: fix.radius,
+      horizontalAccuracy: fix.horizontalAccuracy,
+      verticalAccuracy: fix.verticalAccuracy,
+      heading: this.location?.heading,
+    };
+    void this.map()?.updateLocationData(this.location);
+  }
+
+  onHeading(heading: HeadingInfo): void {
+    const loc = this.location;
+    if (!loc) return;
+    loc.course = heading.trueHeading;
+    loc.heading = heading;
+    void this.map()?.updateLocationData(loc);
+  }
 }

@@ -14,7 +14,7 @@ import {
   UserTrackingMode,
 } from '../../../platform/map_view';
 import { RouteUtils } from '../../../route_utils';
-import { BDMapUtils, turnUserLocation, userLocationOf } from '../../../utils/bd_map_utils';
+import { BDMapUtils, UserMarker } from '../../../utils/bd_map_utils';
 import { buildBigMapMarker } from './big_map_marker';
 
 /** Listener slot of this page on the shared location client. */
@@ -62,7 +62,11 @@ export function markerSpecOf(record: unknown): MarkerSpec | null {
 export class BigMapLogic extends Logic {
   myMapController?: MapController;
   readonly mainLogic: MainLogic = Get.put(MainLogic);
-  userLocation?: UserLocation;
+  private readonly userMarker = new UserMarker(() => this.myMapController);
+  /** The user's marker as last drawn. */
+  get userLocation(): UserLocation | undefined {
+    return this.userMarker.location;
+  }
   spaceList: Record<string, unknown>[] = [];
   markers: MapMarker[] = [];
   radius = 2000;
@@ -149,17 +153,11 @@ export class BigMapLogic extends Logic {
   }
 
   updateUserLocation(fix: LocationFix): void {
-    const location = userLocationOf(fix, this.userLocation);
-    if (!location) return;
-    this.userLocation = location;
-    void this.myMapController?.updateLocationData(location);
+    this.userMarker.onFix(fix);
   }
 
   updateUserHeading(heading: HeadingInfo): void {
-    const loc = this.userLocation;
-    if (!loc) return;
-    turnUserLocation(loc, heading);
-    void this.myMapController?.updateLocationData(loc);
+    this.userMarker.onHeading(heading);
   }
 
   /** Asks for the spaces around the last known position and puts one marker on the map per space. */
