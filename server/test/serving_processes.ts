@@ -52,8 +52,9 @@ export async function startServing(
   env: Record<string, string> = {},
 ): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), dirPrefix));
-  // On PostgreSQL the processes share a database of their own instead of the folder's file.
-  const database = ENGINE === 'postgres' ? { DATABASE_URL: (await freshDatabase()).url } : {};
+  // On PostgreSQL the processes share a database of their own (unless given one) instead of the folder's file.
+  const database =
+    ENGINE === 'postgres' && !env.DATABASE_URL ? { DATABASE_URL: (await freshDatabase()).url } : {};
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
@@ -77,11 +78,14 @@ export async function startServing(
   proc.stderr?.on('data', (c: Buffer) => {
     text += c.toString();
   });
+  const listening = () => /Server listening at http:\/\/localhost:\d+/.test(text);
+  // A server that exits on start-up fails at once, not after the wait.
   await waitFor(
-    () => /Server listening at http:\/\/localhost:\d+/.test(text),
+    () => listening() || proc.exitCode !== null,
     'start',
     90_000,
     () => text,
   );
+  if (!listening()) throw new Error(`server exited with ${proc.exitCode} on start-up:\n${text.slice(-2000)}`);
   return { child: proc, port: Number(/localhost:(\d+)/.exec(text)?.[1]), dataDir: dir, log: () => text };
 }
