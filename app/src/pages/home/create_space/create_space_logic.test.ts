@@ -13,7 +13,7 @@ import {
 import { FakeMapController } from '../../../platform/map/testing/fake_map_controller';
 import type { PoiInfo } from '../../../platform/place_search';
 import { ImageSheetUtils } from '../../../utils/image_picker_utils';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { CreateSpaceLogic, CreateSpaceMessages, RULES } from './create_space_logic';
 
 const selectNearbyAddress = vi.hoisted(() =>
@@ -58,10 +58,7 @@ beforeEach(() => {
   held = [];
   holdCreate = false;
   createReply = { code: 0, data: { spaceId: '42', name: '新空间' } };
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   selectNearbyAddress.mockReset();

@@ -9,7 +9,7 @@ import { RouteUtils } from '../../../route_utils';
 import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { THEME_SUBMIT_EVENT } from './space_logic';
 import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_test_backend';
 
@@ -45,10 +45,7 @@ beforeEach(() => {
   backend.spaces.set('8', { spaceId: '8', name: '东湖', postType: 0, followed: false });
   backend.themes.set('7', [theme('t1', '7'), theme('t2', '7')]);
   backend.themes.set('8', [theme('e1', '8')]);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   // jsdom lays nothing out; the theme list draws what fits a phone-high scroll box.

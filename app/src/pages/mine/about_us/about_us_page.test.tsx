@@ -19,7 +19,7 @@ import { RouteUtils } from '../../../route_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { AboutUsLogic } from './about_us_logic';
 
 let server: TestServer;
@@ -42,10 +42,7 @@ beforeEach(() => {
   LocalStorage.remove('app_domain');
   Session.setToken('t');
   Session.setLogin(true);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });

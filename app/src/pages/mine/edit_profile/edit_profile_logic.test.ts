@@ -15,7 +15,7 @@ import { MemoryKv } from '../../../platform/testing/memory_kv';
 import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { ChangeAvatarLogic } from '../change_avatar/change_avatar_logic';
 import { EDIT_NAME_ROUTE, EditNameLogic } from '../edit_name/edit_name_logic';
 import { EditProfileLogic, isImageFile, type ProfileDialogs } from './edit_profile_logic';
@@ -185,10 +185,7 @@ beforeEach(async () => {
   server.received.length = 0;
   announced.length = 0;
   editAnswer = 'ok';
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

@@ -14,7 +14,7 @@ import {
 import { RouteUtils } from '../../../route_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 
 let server: TestServer;
 let toasts: string[];
@@ -34,10 +34,7 @@ beforeEach(() => {
   server.received.length = 0;
   Session.setToken('t');
   Session.setLogin(true);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });
   render(<NavigatorView />);
