@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../framework/navigation';
-import { NavigatorView } from '../../../framework/navigator_view';
 import { Get } from '../../../framework/registry';
+import { clearPageStack, renderPageStack } from '../../../framework/testing/page_stack';
 import { MainLogic } from '../../../main_logic';
 import { HttpUtils } from '../../../network/request/http_utils';
 import { RouteUtils } from '../../../route_utils';
@@ -56,15 +56,11 @@ beforeEach(() => {
     'fetch',
     vi.fn(() => Promise.reject(new Error('no pictures in unit tests'))),
   );
-  Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });
-  render(<NavigatorView />);
+  renderPageStack();
 });
 
 afterEach(() => {
-  cleanup();
-  Navigator.reset();
-  Get.reset();
-  Session.signOut();
+  clearPageStack();
   bus.off(THEME_SUBMIT_EVENT);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

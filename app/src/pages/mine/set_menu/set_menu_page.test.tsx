@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../framework/navigation';
-import { NavigatorView } from '../../../framework/navigator_view';
-import { Get } from '../../../framework/registry';
+import { clearPageStack, renderPageStack } from '../../../framework/testing/page_stack';
 import { HttpUtils } from '../../../network/request/http_utils';
 import {
   type Received,
@@ -36,15 +35,11 @@ beforeEach(() => {
   Session.setLogin(true);
   toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });
-  render(<NavigatorView />);
+  renderPageStack();
 });
 
 afterEach(() => {
-  cleanup();
-  Navigator.reset();
-  Get.reset();
-  Session.signOut();
+  clearPageStack();
   vi.restoreAllMocks();
 });
 
