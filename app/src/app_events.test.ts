@@ -8,7 +8,7 @@ import { bus, type HttpProblem } from './utils/event_bus';
 import { LottieUtils } from './utils/lottie_utils';
 import { LocalStorage } from './utils/storage/local_storage';
 import { Session } from './utils/storage/session';
-import { ToastUtils } from './utils/toast_utils';
+import { captureToasts } from './utils/testing/toasts';
 
 let toasts: string[];
 let closes: ReturnType<typeof vi.spyOn>;
@@ -23,10 +23,7 @@ beforeEach(async () => {
   await LocalStorage.flush();
   window.localStorage.clear();
   await LocalStorage.getInstance();
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   closes = vi.spyOn(LottieUtils, 'closeAll');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   Navigator.replaceAll({ name: '/BaseTabPage', component: () => null });

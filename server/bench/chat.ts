@@ -8,7 +8,7 @@
 // messages lost (sent, not arrived) or duplicated (arrived more than once).
 //
 // BENCH_SHORT=1: 1,000 connections, 200 messages a second for 5 s.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { databaseFile } from '../src/app';
 import { openStorage } from '../src/db/open';
 import { IM_TOKEN_TTL_MS, sha256 } from '../src/services/auth';
 import { loadSettings } from '../src/settings';
+import { quantile, startChild } from './child';
 
 const SHORT = process.env.BENCH_SHORT === '1';
 const CONNECTIONS = Number(process.env.BENCH_CHAT_CONNECTIONS) || (SHORT ? 1_000 : 10_000);
@@ -27,14 +28,11 @@ const LOAD_PROCESSES = 4;
 /** After the last send: time for what is still under way to arrive. */
 const DRAIN_MS = 3_000;
 const here = dirname(fileURLToPath(import.meta.url));
-const serverRoot = join(here, '..');
 
 const fmt = (n: number, d = 1) =>
   Number.isFinite(n)
     ? n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d })
     : 'n/a';
-const quantile = (sorted: number[], q: number) =>
-  sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 
 interface User {
   id: string;
@@ -63,32 +61,6 @@ async function makeUsers(dataDir: string, n: number): Promise<User[]> {
   });
   await storage.close();
   return users;
-}
-
-/** A node child (TypeScript through tsx) whose stdout gives its address. */
-function startChild(args: string[], env: NodeJS.ProcessEnv, match: RegExp) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: serverRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ready = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = match.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-  const stop = async () => {
-    child.removeAllListeners('exit');
-    if (child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  };
-  return { child, ready, stop };
 }
 
 function rssKb(pid: number): number {
@@ -263,7 +235,7 @@ async function main(): Promise<void> {
         SEED_ON_EMPTY: '0',
         LOG_LEVEL: 'warn',
       },
-      /Server listening at (http:\/\/localhost:\d+)/,
+      (line) => /Server listening at (http:\/\/localhost:\d+)/.exec(line)?.[1] ?? null,
     );
     let hubRun: Run;
     try {
@@ -272,7 +244,11 @@ async function main(): Promise<void> {
     } finally {
       await hub.stop();
     }
-    const bare = startChild(['bench/chat_bare.ts', tokens], process.env, /"url":"([^"]+)"/);
+    const bare = startChild(
+      ['bench/chat_bare.ts', tokens],
+      process.env,
+      (line) => /"url":"([^"]+)"/.exec(line)?.[1] ?? null,
+    );
     let bareRun: Run;
     try {
       bareRun = await measure(await bare.ready, bare.child.pid ?? 0, users);

@@ -18,7 +18,7 @@
 // to the API (default 1 and 0: one serving thread, as the floor has); BENCH_ENGINES is the list of storage
 // engines to run (default sqlite,postgres: PostgreSQL on DATABASE_URL or TEST_DATABASE_URL when given, else a
 // throw-away cluster started here); BENCH_CPU_PROF=<folder> has the API and bare Fastify write CPU profiles there.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -41,6 +41,7 @@ import { startCluster } from '../test/pg_cluster';
 import { sha256, TOKEN_TTL_MS } from '../src/services/auth';
 import { hashPassword } from '../src/services/passwords';
 import { loadSettings } from '../src/settings';
+import { quantile, startChild } from './child';
 import { inProcessFloor } from './floor';
 import type { AppJob, ReplayJob, Seen, SessionAuth } from './load';
 import { GROUP_OF, GROUPS } from './workload';
@@ -63,47 +64,12 @@ const SIZE = {
 const PASSWORD = 'bench-session-pw';
 const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',').map((s) => s.trim());
 const here = dirname(fileURLToPath(import.meta.url));
-const serverRoot = join(here, '..');
 
 const fmt = (n: number, d = 0) =>
   Number.isFinite(n)
     ? n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d })
     : 'n/a';
 const pad = (s: string, n: number) => (n < 0 ? s.padEnd(-n) : s.padStart(n));
-
-function quantile(sorted: number[], q: number): number {
-  return sorted.length === 0
-    ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-}
-
-/** A node child process (TypeScript through tsx) whose first JSON line on stdout (or "Server listening at …" line) is its address. */
-function startChild(args: string[], env: NodeJS.ProcessEnv, match: (line: string) => string | null) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: serverRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ready = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      for (const line of out.split('\n')) {
-        const m = match(line);
-        if (m) return resolve(m);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-  const stop = async () => {
-    child.removeAllListeners('exit');
-    if (child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  };
-  return { child, ready, stop };
-}
 
 /** BENCH_CPU_PROF=<folder>: the API and bare Fastify write CPU profiles there (api/, bare/) as they stop. */
 function profArgs(name: string): string[] {

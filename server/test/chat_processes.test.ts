@@ -1,22 +1,15 @@
 // The chat hub as SERVER_PROCESSES=2 runs it: two serving processes on one port (node:cluster hands new
 // connections to them in turn, so consecutive connections land on different processes), on SQLite through
 // the primary's relay and on PostgreSQL through LISTEN/NOTIFY.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE } from './helpers';
 import { type Frame, HubClient } from './hub_client';
-import { freshDatabase } from './pg_cluster';
+import { servingPids as servingProcessPids, type Started, startServing, waitFor } from './serving_processes';
 
 const PROCESSES = 2;
-const serverRoot = join(__dirname, '..');
 
-let child: ChildProcess;
+let srv: Started;
 let url = '';
-let dataDir = '';
-let log = '';
 let phone = 13_977_000_000;
 
 async function post(path: string, body: Record<string, unknown>, token?: string) {
@@ -43,57 +36,17 @@ async function user(): Promise<{ id: string; im: string }> {
   return { id: me.userId, im };
 }
 
-function servingPids(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(child.pid), '-f', 'src/main.ts'], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-
-async function until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`${what} did not happen:\n${log.slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const servingPids = () => servingProcessPids(srv.child);
+const until = (test: () => boolean, what: string, ms = 30_000) => waitFor(test, what, ms, srv.log);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vla-chat-procs-'));
-  const database = ENGINE === 'postgres' ? { DATABASE_URL: (await freshDatabase()).url } : {};
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      SERVER_PROCESSES: String(PROCESSES),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      NODE_ENV: 'test',
-      DEV_ECHO_CODE: '1',
-      SEED_ON_EMPTY: '0',
-      LOG_LEVEL: 'warn',
-      ...database,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (c: Buffer) => {
-    log += c.toString();
-  });
-  child.stderr?.on('data', (c: Buffer) => {
-    log += c.toString();
-  });
-  await until(() => /Server listening at http:\/\/localhost:\d+/.test(log), 'start', 90_000);
-  url = `http://127.0.0.1:${/localhost:(\d+)/.exec(log)?.[1]}`;
+  srv = await startServing(PROCESSES, 'vla-chat-procs-', { SEED_ON_EMPTY: '0' });
+  url = `http://127.0.0.1:${srv.port}`;
 }, 120_000);
 
 afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  if (srv && srv.child.exitCode === null) srv.child.kill('SIGKILL');
+  if (srv) rmSync(srv.dataDir, { recursive: true, force: true });
 });
 
 describe('chat across two serving processes', () => {

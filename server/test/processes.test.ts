@@ -1,17 +1,19 @@
 // The server as `SERVER_PROCESSES=3` runs it: three serving processes on one port and one data folder.
 // Each request here comes on a connection of its own, and node:cluster hands connections to the processes in
 // turn, so a run of them reaches every process.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE, type Rec } from './helpers';
-import { freshDatabase } from './pg_cluster';
+import type { Rec } from './helpers';
+import {
+  servingPids as servingProcessPids,
+  type Started,
+  startServing,
+  waitFor as waitUntil,
+} from './serving_processes';
 
 const PROCESSES = 3;
-const serverRoot = join(__dirname, '..');
 /** The server most tests talk to (see beforeAll). */
 let srv: Started;
 
@@ -77,16 +79,8 @@ async function signIn(phone: string): Promise<string> {
   return res.data as string;
 }
 
-/** The serving processes: the server's children that run it (not, say, a compiler service of the loader). */
 function servingPids(of: ChildProcess = srv.child): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(of.pid), '-f', 'src/main.ts'], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
+  return servingProcessPids(of);
 }
 
 function waitFor(
@@ -95,59 +89,11 @@ function waitFor(
   ms = 30_000,
   log = () => srv?.log() ?? '',
 ): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (test()) resolve();
-      else if (Date.now() > until) reject(new Error(`${what} did not happen:\n${log().slice(-2000)}`));
-      else setTimeout(tick, 50);
-    };
-    tick();
-  });
+  return waitUntil(test, what, ms, log);
 }
 
-interface Started {
-  child: ChildProcess;
-  port: number;
-  dataDir: string;
-  log: () => string;
-}
-
-/** Starts the server in a new data folder; resolves once it says it listens. */
-async function start(env: Record<string, string> = {}): Promise<Started> {
-  const dir = mkdtempSync(join(tmpdir(), 'vla-procs-'));
-  // On PostgreSQL the processes share a database of their own instead of the folder's file.
-  const database = ENGINE === 'postgres' ? { DATABASE_URL: (await freshDatabase()).url } : {};
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      SERVER_PROCESSES: String(PROCESSES),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      NODE_ENV: 'test',
-      DEV_ECHO_CODE: '1',
-      LOG_LEVEL: 'warn',
-      ...database,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  proc.stdout?.on('data', (c: Buffer) => {
-    text += c.toString();
-  });
-  proc.stderr?.on('data', (c: Buffer) => {
-    text += c.toString();
-  });
-  await waitFor(
-    () => /Server listening at http:\/\/localhost:\d+/.test(text),
-    'start',
-    90_000,
-    () => text,
-  );
-  return { child: proc, port: Number(/localhost:(\d+)/.exec(text)?.[1]), dataDir: dir, log: () => text };
+function start(env: Record<string, string> = {}): Promise<Started> {
+  return startServing(PROCESSES, 'vla-procs-', env);
 }
 
 beforeAll(async () => {

@@ -1,17 +1,14 @@
 // Two server machines on one PostgreSQL database: each a `npm start` of its own (own port, own data
 // folder), sharing only DATABASE_URL. What one writes the other serves, a token from one works on the
 // other, and a notification one sends reaches a listener in another process.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PgChannel } from '../src/db/pg/notify';
 import { createPool } from '../src/db/pg/pool';
 import { INTERACTIONS_CHANNEL } from '../src/services/interactions';
 import { freshDatabase } from './pg_cluster';
-
-const serverRoot = join(__dirname, '..');
+import { startServing } from './serving_processes';
 
 interface Machine {
   child: ChildProcess;
@@ -21,39 +18,11 @@ interface Machine {
 }
 
 async function startMachine(databaseUrl: string): Promise<Machine> {
-  const dir = mkdtempSync(join(tmpdir(), 'vla-machine-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      SERVER_PROCESSES: '1',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      NODE_ENV: 'test',
-      DEV_ECHO_CODE: '1',
-      LOG_LEVEL: 'warn',
-      OPEN_WRITES_PER_MINUTE: '20',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const s = await startServing(1, 'vla-machine-', {
+    DATABASE_URL: databaseUrl,
+    OPEN_WRITES_PER_MINUTE: '20',
   });
-  let text = '';
-  child.stdout?.on('data', (c: Buffer) => {
-    text += c.toString();
-  });
-  child.stderr?.on('data', (c: Buffer) => {
-    text += c.toString();
-  });
-  const end = Date.now() + 60_000;
-  let port = 0;
-  while (!port) {
-    const m = /Server listening at http:\/\/localhost:(\d+)/.exec(text);
-    if (m) port = Number(m[1]);
-    else if (child.exitCode !== null || Date.now() > end) throw new Error(`server did not start:\n${text}`);
-    else await new Promise((r) => setTimeout(r, 50));
-  }
-  return { child, url: `http://127.0.0.1:${port}`, dir, output: () => text };
+  return { child: s.child, url: `http://127.0.0.1:${s.port}`, dir: s.dataDir, output: s.log };
 }
 
 async function post(m: Machine, path: string, body: Record<string, unknown>, token?: string) {

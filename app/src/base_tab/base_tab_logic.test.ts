@@ -6,7 +6,7 @@ import { HttpLog } from '../network/request/http_log';
 import { sendJson, startTestServer, type TestServer } from '../network/request/testing/http_test_server';
 import { ChatError, setChatClient } from '../platform/chat_client';
 import { FakeChatClient } from '../platform/testing/fake_chat_client';
-import type { KvStore } from '../platform/kv_store';
+import { MemoryKv } from '../platform/testing/memory_kv';
 import { RouteUtils } from '../route_utils';
 import { bus, EventBusExtension } from '../utils/event_bus';
 import { LocalStorage } from '../utils/storage/local_storage';
@@ -17,22 +17,6 @@ import { BaseTabLogic } from './base_tab_logic';
 vi.mock('../utils/bd_map_utils', () => ({
   BDMapUtils: { initBDMap: async () => {}, checkLocationPermission: async () => false },
 }));
-
-class MemoryKv implements KvStore {
-  constructor(readonly data = new Map<string, string>()) {}
-  async keys() {
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 const Blank = () => null;
 let server: TestServer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastUtils } from '../utils/toast_utils';
+import { captureToasts } from '../utils/testing/toasts';
 import {
   acceptPicked,
   ImagePickerUtils,
@@ -17,10 +17,7 @@ const file = (bytes: number[], name: string, size = 0) =>
 
 let toasts: string[];
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -43,6 +43,18 @@ function watch(c: WsChatClient) {
   return got;
 }
 
+/** Accounts a and b signed in, a through the relay and b straight on the server, each watched. */
+async function signedInPair() {
+  const [a, b] = accounts as [Account, Account];
+  const ca = client();
+  const cb = client({ direct: true });
+  const seenA = watch(ca);
+  const seenB = watch(cb);
+  await ca.login(a.userId, a.imToken);
+  await cb.login(b.userId, b.imToken);
+  return { a, b, ca, cb, seenA, seenB };
+}
+
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -70,13 +82,7 @@ afterEach(async () => {
 
 describe('live chat', () => {
   it('delivers both ways, once each, counts unread and clears it with a read mark', async () => {
-    const [a, b] = accounts as [Account, Account];
-    const ca = client();
-    const cb = client({ direct: true });
-    const seenA = watch(ca);
-    const seenB = watch(cb);
-    await ca.login(a.userId, a.imToken);
-    await cb.login(b.userId, b.imToken);
+    const { a, b, ca, cb, seenA, seenB } = await signedInPair();
     const before = await cb.getUnreadCount();
     const sent = await ca.sendText(b.userId, '你好');
     expect(sent.status).toBe('sending');
@@ -126,13 +132,7 @@ describe('live chat', () => {
 
 describe('resend and reconnect', () => {
   it('sends what went out while cut off again after reconnecting, and the peer gets each once', async () => {
-    const [a, b] = accounts as [Account, Account];
-    const ca = client();
-    const cb = client({ direct: true });
-    const seenA = watch(ca);
-    const seenB = watch(cb);
-    await ca.login(a.userId, a.imToken);
-    await cb.login(b.userId, b.imToken);
+    const { a, b, ca, cb, seenA, seenB } = await signedInPair();
     backend.cut(true);
     await until(() => !ca.connected, 'a to notice the cut');
     const tag = `r${Date.now()}`;
@@ -159,12 +159,7 @@ describe('resend and reconnect', () => {
   });
 
   it('a message cut off right as it went out is stored once, whether or not the hub had it', async () => {
-    const [a, b] = accounts as [Account, Account];
-    const ca = client();
-    const cb = client({ direct: true });
-    const seenB = watch(cb);
-    await ca.login(a.userId, a.imToken);
-    await cb.login(b.userId, b.imToken);
+    const { a, b, ca, cb, seenB } = await signedInPair();
     const tag = `cut${Date.now()}`;
     for (let i = 0; i < 5; i++) {
       await ca.sendText(b.userId, `${tag}-${i}`);

@@ -1,13 +1,14 @@
 import {
   type AndroidLocationOptions,
   getLocationService,
+  type HeadingInfo,
   type IosLocationOptions,
   type LocationFix,
   type LocationService,
 } from '../platform/location';
 import { renderMarkerView } from '../platform/map/marker_view';
 import { positionStore } from '../platform/position_store';
-import type { MarkerIcon, MarkerView } from '../platform/map/types';
+import type { MapController, MarkerIcon, MarkerView, UserLocation } from '../platform/map/types';
 import { showLocationPermissionDialog } from './bd_map_views';
 import { bus } from './event_bus';
 
@@ -92,5 +93,38 @@ export class BDMapUtils {
     console.log('location fix', fix.latitude, fix.longitude);
     positionStore.storeFix(fix);
     bus.emit(GET_LOCATION_EVENT);
+  }
+}
+
+/**
+ * The user's own marker on a map, following position fixes and compass readings. A fix keeps the
+ * last compass reading, so the arrow does not blink off between fixes; a fix without a position and
+ * a reading before any fix change nothing.
+ */
+export class UserMarker {
+  location: UserLocation | undefined;
+
+  constructor(private readonly map: () => MapController | undefined) {}
+
+  onFix(fix: LocationFix): void {
+    if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return;
+    this.location = {
+      coordinate: { latitude: fix.latitude, longitude: fix.longitude },
+      altitude: fix.altitude,
+      course: fix.course,
+      radius: fix.radius,
+      horizontalAccuracy: fix.horizontalAccuracy,
+      verticalAccuracy: fix.verticalAccuracy,
+      heading: this.location?.heading,
+    };
+    void this.map()?.updateLocationData(this.location);
+  }
+
+  onHeading(heading: HeadingInfo): void {
+    const loc = this.location;
+    if (!loc) return;
+    loc.course = heading.trueHeading;
+    loc.heading = heading;
+    void this.map()?.updateLocationData(loc);
   }
 }

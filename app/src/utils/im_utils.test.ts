@@ -4,29 +4,13 @@ import { HttpUtils } from '../network/request/http_utils';
 import { PROBLEM_TEXTS } from '../network/request/problem_text';
 import { sendJson, startTestServer, type TestServer } from '../network/request/testing/http_test_server';
 import { type ChatMessage, chatClient, setChatClient } from '../platform/chat_client';
-import type { KvStore } from '../platform/kv_store';
+import { MemoryKv } from '../platform/testing/memory_kv';
 import { ChatError } from '../platform/chat_client';
 import { FakeChatClient } from '../platform/testing/fake_chat_client';
 import { bus } from './event_bus';
 import { IMUtils } from './im_utils';
 import { LocalStorage } from './storage/local_storage';
 import { ToastUtils } from './toast_utils';
-
-class MemoryKv implements KvStore {
-  constructor(readonly data = new Map<string, string>()) {}
-  async keys() {
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 let server: TestServer;
 let chat: FakeChatClient;

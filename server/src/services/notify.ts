@@ -57,6 +57,14 @@ export class Listeners {
     return true;
   }
 
+  /** Adds `fn`; the function it gives removes it again (a channel's unsubscribe). */
+  listen(channel: string, fn: Listener): () => Promise<void> {
+    this.add(channel, fn);
+    return async () => {
+      this.remove(channel, fn);
+    };
+  }
+
   channels(): string[] {
     return [...this.byChannel.keys()];
   }
@@ -91,10 +99,7 @@ export class InProcessChannel implements NotificationChannel {
 
   async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
     checkMessage(channel);
-    this.listeners.add(channel, listener);
-    return async () => {
-      this.listeners.remove(channel, listener);
-    };
+    return this.listeners.listen(channel, listener);
   }
 
   onReconnect(): void {
@@ -158,10 +163,7 @@ export class ClusterChannel implements NotificationChannel {
 
   async subscribe(channel: string, listener: Listener): Promise<() => Promise<void>> {
     checkMessage(channel);
-    this.listeners.add(channel, listener);
-    return async () => {
-      this.listeners.remove(channel, listener);
-    };
+    return this.listeners.listen(channel, listener);
   }
 
   onReconnect(): void {

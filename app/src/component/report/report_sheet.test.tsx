@@ -5,6 +5,7 @@ import { HttpUtils } from '../../network/request/http_utils';
 import { sendJson, startTestServer, type TestServer } from '../../network/request/testing/http_test_server';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { ToastUtils } from '../../utils/toast_utils';
+import { captureToasts } from '../../utils/testing/toasts';
 import {
   CHOOSE_REASON_TEXT,
   REPORT_FILED_TEXT,
@@ -31,10 +32,7 @@ beforeEach(() => {
   HttpUtils.init(server.baseUrl);
   server.received.length = 0;
   server.route('/report/create', (_r, res) => sendJson(res, { code: 0, data: null }));
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -5,7 +5,7 @@ import { type Connectivity, type ConnectivityStatus, setConnectivity } from '../
 import { LottieUtils } from '../../utils/lottie_utils';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
-import { ToastUtils } from '../../utils/toast_utils';
+import { captureToasts } from '../../utils/testing/toasts';
 import { AppException, BadRequestException, UnauthorisedException } from './app_exception';
 import { Http } from './http';
 import { HttpError, SocketError } from './http_error';
@@ -70,10 +70,7 @@ beforeEach(async () => {
   HttpUtils.init(server.baseUrl);
   route.current = '/BaseTabPage';
   route.signedOutHere.mockReset();
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   closeAll = vi.spyOn(LottieUtils, 'closeAll');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

@@ -7,6 +7,7 @@ import { LottieUtils } from '../../utils/lottie_utils';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../utils/toast_utils';
+import { captureToasts } from '../../utils/testing/toasts';
 import { HttpUtils } from '../request/http_utils';
 import { sendJson, startTestServer } from '../request/testing/http_test_server';
 import { CommonApi } from './common_api';
@@ -86,10 +87,7 @@ describe('uploads to the real storage', () => {
     LocalStorageUtil.saveToken(await backend.signIn('13800000001'));
     LocalStorageUtil.saveDeviceCode('test-device');
     ImageUpload.forgetKeys();
-    toasts = [];
-    vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-      toasts.push(t);
-    });
+    toasts = captureToasts();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'debug').mockImplementation(() => {});
   });

@@ -6,7 +6,7 @@ import { INITIAL_LATITUDE, INITIAL_LONGITUDE, MainLogic } from '../../main_logic
 import { HomeApi } from '../../network/vl_apis/home_api';
 import { parseLeniently, type ReplyOf } from '../../network/vl_apis/replies';
 import { getConnectivity } from '../../platform/connectivity';
-import type { MapController, MapOptions } from '../../platform/map_view';
+import type { LatLng, MapController, MapOptions } from '../../platform/map_view';
 import { RouteUtils, type TabShell } from '../../route_utils';
 import { BDMapUtils, GET_LOCATION_EVENT } from '../../utils/bd_map_utils';
 import { bus } from '../../utils/event_bus';
@@ -14,6 +14,15 @@ import { LottieUtils } from '../../utils/lottie_utils';
 import { RefreshGet } from '../../utils/refresh/refresh_get';
 import { ReportUtils } from '../../utils/report_utils';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
+import {
+  mapCardLocatedOptions,
+  mapCardStartOptions,
+  mapCardUserMark,
+  USER_LOCATION_DELAY_MS,
+} from './parts/map_card_options';
+
+// Kept here for the page's tests, which time the marker with it.
+export { USER_LOCATION_DELAY_MS };
 
 export interface CityInfo {
   code: string;
@@ -36,9 +45,6 @@ const hotSpace = (v: unknown) => parseLeniently(records.spaceRecord, v) as HotSp
 export function usableHotSpaces(data: unknown): Partial<HotSpace>[] {
   return Array.isArray(data) ? data.filter((r) => hotSpace(r).pic !== '') : [];
 }
-
-/** Delay before the map card gets the user's own marker. */
-export const USER_LOCATION_DELAY_MS = 1000;
 
 /** The home tab: map card, hot spaces and the endless theme feed. */
 export class HomeLogic extends RefreshGet {
@@ -142,16 +148,7 @@ export class HomeLogic extends RefreshGet {
 
   /** The map card's starting options, around the last known position. */
   initMapOptions(): MapOptions {
-    return {
-      ...this.sharedMapOptions(),
-      fontSizeLevel: 'small',
-      zoomLevel: 13,
-      minZoomLevel: 4,
-      maxZoomLevel: 21,
-      showZoomControl: false,
-      showMapScaleBar: false,
-      logoPosition: 'rightBottom',
-    };
+    return mapCardStartOptions(this.mainCenter(), true);
   }
 
   onBMFMapCreated(controller: MapController): void {
@@ -174,25 +171,11 @@ export class HomeLogic extends RefreshGet {
     if (!map) return;
     const coordinate = { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude };
     void map.showUserLocation(true);
-    void map.updateMapOptions({
-      ...this.sharedMapOptions(),
-      fontSizeLevel: 'standard',
-      zoomLevel: 16,
-      showZoomControl: true,
-      showMapScaleBar: true,
-      logoPosition: 'leftBottom',
-    });
+    void map.updateMapOptions(mapCardLocatedOptions(coordinate, true));
     clearTimeout(this.locationTimer);
     this.locationTimer = setTimeout(() => {
       if (this.isClosed) return;
-      void map.updateLocationData({
-        coordinate,
-        altitude: 0,
-        horizontalAccuracy: 5,
-        verticalAccuracy: -1,
-        course: -1,
-        speed: -1,
-      });
+      void map.updateLocationData(mapCardUserMark(coordinate));
     }, USER_LOCATION_DELAY_MS);
   }
 
@@ -251,24 +234,7 @@ export class HomeLogic extends RefreshGet {
     });
   }
 
-  private sharedMapOptions(): MapOptions {
-    return {
-      mapType: 'standard',
-      languageType: 'chinese',
-      compassEnabled: false,
-      center: { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude },
-      buildingsEnabled: true,
-      showMapPoi: true,
-      trafficEnabled: false,
-      heatMapEnabled: false,
-      gesturesEnabled: true,
-      zoomEnabled: true,
-      scrollEnabled: true,
-      rotateEnabled: true,
-      overlookEnabled: true,
-      doubleClickZoomEnabled: false,
-      indoorMapEnabled: false,
-      terrainEnabled: false,
-    };
+  private mainCenter(): LatLng {
+    return { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude };
   }
 }

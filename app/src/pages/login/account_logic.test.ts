@@ -15,7 +15,7 @@ import { EventBusExtension } from '../../utils/event_bus';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 import { ThirdUtils } from '../../utils/third_utils';
-import { ToastUtils } from '../../utils/toast_utils';
+import { captureToasts } from '../../utils/testing/toasts';
 import { BindPhoneLogic } from './bind_phone/bind_phone_logic';
 import { LoginCodeLogic } from './login_code/login_code_logic';
 import { LoginLogic } from './login_logic';
@@ -60,10 +60,7 @@ beforeEach(() => {
   HttpUtils.init(server.baseUrl);
   server.received.length = 0;
   answers.clear();
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   LocalStorageUtil.saveToken('');
   for (const f of [nav.openLoginCode, nav.loginSuccess, nav.openBindPhone]) f.mockClear();

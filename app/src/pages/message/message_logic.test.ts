@@ -11,29 +11,13 @@ import {
   type ConversationItem,
   setChatClient,
 } from '../../platform/chat_client';
-import type { KvStore } from '../../platform/kv_store';
+import { MemoryKv } from '../../platform/testing/memory_kv';
 import { FakeChatClient } from '../../platform/testing/fake_chat_client';
 import { bus } from '../../utils/event_bus';
 import { IMUtils } from '../../utils/im_utils';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { ToastUtils } from '../../utils/toast_utils';
 import { batches, DELETE_FAILED_TEXT, MessageLogic, PROFILE_BATCH, peerOf } from './message_logic';
-
-class MemoryKv implements KvStore {
-  constructor(readonly data = new Map<string, string>()) {}
-  async keys() {
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 const Blank = () => null;
 let server: TestServer;

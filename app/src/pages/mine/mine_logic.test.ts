@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../network/request/testing/http_test_server';
-import type { KvStore } from '../../platform/kv_store';
+import { MemoryKv } from '../../platform/testing/memory_kv';
 import { bus, EventBusExtension } from '../../utils/event_bus';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { Session } from '../../utils/storage/session';
@@ -24,22 +24,6 @@ const nav = vi.hoisted(() => ({
   signedOutHere: vi.fn(),
 }));
 vi.mock('../../route_utils', () => ({ RouteUtils: nav }));
-
-class MemoryKv implements KvStore {
-  readonly data = new Map<string, string>();
-  async keys() {
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 describe('the header from a user record', () => {
   it.each([

@@ -1,11 +1,8 @@
 // The real backend (server/src/main.ts with its demo data, in a temporary data folder) for the chat
 // client's tests, behind a TCP relay that a test can cut, to see the client lose its connection.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket, connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { startDemoServer } from './demo_server';
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003'];
 
@@ -29,59 +26,9 @@ export interface ChatBackend {
   close(): Promise<void>;
 }
 
-function repoRoot(): string {
-  let dir = process.cwd();
-  while (!existsSync(join(dir, 'server', 'src', 'main.ts'))) {
-    const up = dirname(dir);
-    if (up === dir) throw new Error('repository root not found from the working folder');
-    dir = up;
-  }
-  return dir;
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const root = repoRoot();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vla-chat-'));
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        NODE_ENV: 'test',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    child.stdout?.on('data', (c: Buffer) => {
-      output += c.toString();
-      const m = /Server listening at http:\/\/localhost:(\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.stderr?.on('data', (c: Buffer) => {
-      output += c.toString();
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return { url: `http://127.0.0.1:${port}`, child, dataDir };
-}
-
 export async function startChatBackend(): Promise<ChatBackend> {
-  const { url, child, dataDir } = await startServer();
+  const server = await startDemoServer('vla-chat-');
+  const { url, api } = server;
   const target = new URL(url);
   const open = new Set<Socket>();
   let refusing = false;
@@ -108,17 +55,6 @@ export async function startChatBackend(): Promise<ChatBackend> {
   });
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   const { port } = relay.address() as AddressInfo;
-
-  const api: ChatBackend['api'] = async (path, fields = {}, token) => {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.set(k, v);
-    const res = await fetch(`${url}/api${path}`, {
-      method: 'POST',
-      body: form,
-      headers: token ? { authorization: token } : {},
-    });
-    return (await res.json()) as { code: number; data: unknown };
-  };
 
   return {
     url,
@@ -149,12 +85,7 @@ export async function startChatBackend(): Promise<ChatBackend> {
     async close() {
       relay.close();
       for (const s of open) s.destroy();
-      if (child.exitCode === null) {
-        const exited = new Promise<void>((r) => child.once('exit', () => r()));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }

@@ -12,7 +12,7 @@ import { setLocationService } from '../../../platform/location';
 import { FakeLocationService } from '../../../platform/testing/fake_location_service';
 import { mountedMarkerViewCount, UserTrackingMode } from '../../../platform/map_view';
 import { FakeMapController } from '../../../platform/map/testing/fake_map_controller';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { BIG_MAP_SLOT, BigMapLogic, markerSpecOf, parseCoordinate } from './big_map_logic';
 
 const openSpace = vi.hoisted(() => vi.fn(async (_id: string) => {}));
@@ -90,10 +90,7 @@ describe('BigMapLogic', () => {
     loc = new FakeLocationService();
     loc.permission = 'granted';
     setLocationService(loc);
-    toasts = [];
-    vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-      toasts.push(t);
-    });
+    toasts = captureToasts();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     openSpace.mockClear();

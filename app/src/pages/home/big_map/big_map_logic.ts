@@ -14,7 +14,7 @@ import {
   UserTrackingMode,
 } from '../../../platform/map_view';
 import { RouteUtils } from '../../../route_utils';
-import { BDMapUtils } from '../../../utils/bd_map_utils';
+import { BDMapUtils, UserMarker } from '../../../utils/bd_map_utils';
 import { buildBigMapMarker } from './big_map_marker';
 
 /** Listener slot of this page on the shared location client. */
@@ -62,7 +62,11 @@ export function markerSpecOf(record: unknown): MarkerSpec | null {
 export class BigMapLogic extends Logic {
   myMapController?: MapController;
   readonly mainLogic: MainLogic = Get.put(MainLogic);
-  userLocation?: UserLocation;
+  private readonly userMarker = new UserMarker(() => this.myMapController);
+  /** The user's marker as last drawn. */
+  get userLocation(): UserLocation | undefined {
+    return this.userMarker.location;
+  }
   spaceList: Record<string, unknown>[] = [];
   markers: MapMarker[] = [];
   radius = 2000;
@@ -149,26 +153,11 @@ export class BigMapLogic extends Logic {
   }
 
   updateUserLocation(fix: LocationFix): void {
-    if (typeof fix.latitude !== 'number' || typeof fix.longitude !== 'number') return;
-    this.userLocation = {
-      coordinate: { latitude: fix.latitude, longitude: fix.longitude },
-      altitude: fix.altitude,
-      course: fix.course,
-      radius: fix.radius,
-      horizontalAccuracy: fix.horizontalAccuracy,
-      verticalAccuracy: fix.verticalAccuracy,
-      // Keep the last compass reading so the arrow does not blink off between fixes.
-      heading: this.userLocation?.heading,
-    };
-    void this.myMapController?.updateLocationData(this.userLocation);
+    this.userMarker.onFix(fix);
   }
 
   updateUserHeading(heading: HeadingInfo): void {
-    const loc = this.userLocation;
-    if (!loc) return;
-    loc.course = heading.trueHeading;
-    loc.heading = heading;
-    void this.myMapController?.updateLocationData(loc);
+    this.userMarker.onHeading(heading);
   }
 
   /** Asks for the spaces around the last known position and puts one marker on the map per space. */

@@ -14,7 +14,7 @@ import { FakeMapController } from '../../../platform/map/testing/fake_map_contro
 import type { PoiInfo } from '../../../platform/place_search';
 import { bus } from '../../../utils/event_bus';
 import { ImageSheetUtils } from '../../../utils/image_picker_utils';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { CreateSpaceLogic, CreateSpaceMessages, RULES } from './create_space_logic';
 
 const selectNearbyAddress = vi.hoisted(() =>
@@ -59,10 +59,7 @@ beforeEach(() => {
   held = [];
   holdCreate = false;
   createReply = { code: 0, data: { spaceId: '42', name: '新空间' } };
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   selectNearbyAddress.mockReset();

@@ -4,7 +4,13 @@ import { Navigator } from '../../../framework/navigation';
 import { Get } from '../../../framework/registry';
 import { MainLogic } from '../../../main_logic';
 import { SpaceThemeApi } from '../../../network/vl_apis/space_theme_api';
-import type { MapController, MapMarker, MapOptions } from '../../../platform/map_view';
+import type { LatLng, MapController, MapMarker, MapOptions } from '../../../platform/map_view';
+import {
+  mapCardLocatedOptions,
+  mapCardStartOptions,
+  mapCardUserMark,
+  USER_LOCATION_DELAY_MS,
+} from '../parts/map_card_options';
 import type { PoiInfo } from '../../../platform/place_search';
 import { type AreaNode, RouteUtils } from '../../../route_utils';
 import { BDMapUtils } from '../../../utils/bd_map_utils';
@@ -30,9 +36,6 @@ export const CreateSpaceMessages = {
   noPic: '请选择图片',
   created: '创建成功',
 } as const;
-
-/** Delay before the map card gets the user's own marker. */
-export const USER_LOCATION_DELAY_MS = 1000;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -86,16 +89,7 @@ export class CreateSpaceLogic extends Logic {
 
   /** The map card's starting options, around the user's position. */
   initMapOptions(): MapOptions {
-    return {
-      ...this.sharedMapOptions(),
-      fontSizeLevel: 'small',
-      zoomLevel: 13,
-      minZoomLevel: 4,
-      maxZoomLevel: 21,
-      showZoomControl: false,
-      showMapScaleBar: false,
-      logoPosition: 'rightBottom',
-    };
+    return mapCardStartOptions(this.mainCenter(), false);
   }
 
   onBMFMapCreated(controller: MapController): void {
@@ -108,27 +102,13 @@ export class CreateSpaceLogic extends Logic {
     if (!map) return;
     const coordinate = { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude };
     void map.showUserLocation(true);
-    void map.updateMapOptions({
-      ...this.sharedMapOptions(),
-      fontSizeLevel: 'standard',
-      zoomLevel: 16,
-      showZoomControl: true,
-      showMapScaleBar: true,
-      logoPosition: 'leftBottom',
-    });
+    void map.updateMapOptions(mapCardLocatedOptions(coordinate, false));
     // A place picked before the map was there.
     if (this.pinMarker === undefined && this.detailAddress !== '') this.changeLocation();
     clearTimeout(this.locationTimer);
     this.locationTimer = setTimeout(() => {
       if (this.isClosed) return;
-      void map.updateLocationData({
-        coordinate,
-        altitude: 0,
-        horizontalAccuracy: 5,
-        verticalAccuracy: -1,
-        course: -1,
-        speed: -1,
-      });
+      void map.updateLocationData(mapCardUserMark(coordinate));
     }, USER_LOCATION_DELAY_MS);
   }
 
@@ -264,24 +244,7 @@ export class CreateSpaceLogic extends Logic {
     this.pinRound++;
   }
 
-  private sharedMapOptions(): MapOptions {
-    return {
-      mapType: 'standard',
-      languageType: 'chinese',
-      compassEnabled: false,
-      center: { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude },
-      buildingsEnabled: true,
-      showMapPoi: true,
-      trafficEnabled: false,
-      heatMapEnabled: false,
-      gesturesEnabled: false,
-      zoomEnabled: false,
-      scrollEnabled: false,
-      rotateEnabled: false,
-      overlookEnabled: false,
-      doubleClickZoomEnabled: false,
-      indoorMapEnabled: false,
-      terrainEnabled: false,
-    };
+  private mainCenter(): LatLng {
+    return { latitude: this.mainLogic.latitude, longitude: this.mainLogic.longitude };
   }
 }

@@ -6,7 +6,7 @@ import { bus } from '../../../utils/event_bus';
 import { ImageSheetUtils } from '../../../utils/image_picker_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { type RealBackend, startRealBackend } from '../theme/testing/theme_test_server';
 import { choosableSpaces, CreatSpaceListLogic } from './creat_space_list/creat_space_list_logic';
 import {
@@ -88,10 +88,7 @@ describe('publishing against the real server', () => {
     HttpUtils.init(`${backend.baseUrl}/api`);
     LocalStorageUtil.saveLogin(true);
     LocalStorageUtil.saveToken(token);
-    toasts = [];
-    vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-      toasts.push(t);
-    });
+    toasts = captureToasts();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     Navigator.reset();
     void Navigator.push({ name: '/BaseTabPage', component: () => null });

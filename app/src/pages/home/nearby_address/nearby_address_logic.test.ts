@@ -8,7 +8,7 @@ import { FakeMapController } from '../../../platform/map/testing/fake_map_contro
 import { HttpPlaceSearch, setPlaceSearch } from '../../../platform/place_search';
 import { FakeLocationService } from '../../../platform/testing/fake_location_service';
 import { type PlaceBackend, place, startPlaceBackend } from '../../../platform/testing/place_test_server';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import {
   AREA_LABEL,
   areaNode,
@@ -69,10 +69,7 @@ beforeEach(() => {
   setPlaceSearch(new HttpPlaceSearch(backend.placeUrl));
   loc = new FakeLocationService();
   setLocationService(loc);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const main = Get.put(MainLogic);

@@ -16,7 +16,7 @@ import type {
 } from '../../../platform/map_view';
 import { getPlaceSearch, type PoiInfo } from '../../../platform/place_search';
 import type { AreaNode, NearbyAddressResult } from '../../../route_utils';
-import { BDMapUtils } from '../../../utils/bd_map_utils';
+import { BDMapUtils, UserMarker } from '../../../utils/bd_map_utils';
 import { LatestReply } from '../../../utils/latest_reply';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { PIN_ANCHOR, pinMarkerView } from '../parts/map_pin';
@@ -69,7 +69,11 @@ const isAreaList = (v: unknown): v is AreaNode[] =>
 export class NearbyAddressLogic extends Logic {
   readonly mainLogic: MainLogic = Get.put(MainLogic);
   myMapController?: MapController;
-  userLocation?: UserLocation;
+  private readonly userMarker = new UserMarker(() => this.myMapController);
+  /** The user's marker as last drawn. */
+  get userLocation(): UserLocation | undefined {
+    return this.userMarker.location;
+  }
   poiList: PoiInfo[] = [];
   lat: number = this.mainLogic.latitude;
   lon: number = this.mainLogic.longitude;
@@ -180,24 +184,11 @@ export class NearbyAddressLogic extends Logic {
   }
 
   updateUserLocation(fix: LocationFix): void {
-    this.userLocation = {
-      coordinate: { latitude: fix.latitude as number, longitude: fix.longitude as number },
-      altitude: fix.altitude,
-      course: fix.course,
-      radius: fix.radius,
-      horizontalAccuracy: fix.horizontalAccuracy,
-      verticalAccuracy: fix.verticalAccuracy,
-      heading: this.userLocation?.heading,
-    };
-    void this.myMapController?.updateLocationData(this.userLocation);
+    this.userMarker.onFix(fix);
   }
 
   updateUserHeading(heading: HeadingInfo): void {
-    const loc = this.userLocation;
-    if (!loc) return;
-    loc.course = heading.trueHeading;
-    loc.heading = heading;
-    void this.myMapController?.updateLocationData(loc);
+    this.userMarker.onHeading(heading);
   }
 
   onBMFMapCreated(controller: MapController): void {

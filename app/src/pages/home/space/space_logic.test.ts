@@ -3,7 +3,7 @@ import { Get } from '../../../framework/registry';
 import { HttpUtils } from '../../../network/request/http_utils';
 import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { canShowPublish, isFollowed, SpaceLogic, THEME_SUBMIT_EVENT } from './space_logic';
 import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_test_backend';
 
@@ -26,10 +26,7 @@ beforeEach(() => {
   backend.reset();
   backend.spaces.set('7', { spaceId: '7', name: '西湖', followed: false, followNum: 3, browseNum: 10 });
   backend.themes.set('7', [theme('t1', '7'), theme('t2', '7')]);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

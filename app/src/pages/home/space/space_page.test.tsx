@@ -1,15 +1,15 @@
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../framework/navigation';
-import { NavigatorView } from '../../../framework/navigator_view';
 import { Get } from '../../../framework/registry';
+import { clearPageStack, renderPageStack } from '../../../framework/testing/page_stack';
 import { MainLogic } from '../../../main_logic';
 import { HttpUtils } from '../../../network/request/http_utils';
 import { RouteUtils } from '../../../route_utils';
 import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { THEME_SUBMIT_EVENT } from './space_logic';
 import { type SpaceBackend, startSpaceBackend, theme } from './testing/space_test_backend';
 
@@ -45,10 +45,7 @@ beforeEach(() => {
   backend.spaces.set('8', { spaceId: '8', name: '东湖', postType: 0, followed: false });
   backend.themes.set('7', [theme('t1', '7'), theme('t2', '7')]);
   backend.themes.set('8', [theme('e1', '8')]);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   // jsdom lays nothing out; the theme list draws what fits a phone-high scroll box.
@@ -59,15 +56,11 @@ beforeEach(() => {
     'fetch',
     vi.fn(() => Promise.reject(new Error('no pictures in unit tests'))),
   );
-  Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });
-  render(<NavigatorView />);
+  renderPageStack();
 });
 
 afterEach(() => {
-  cleanup();
-  Navigator.reset();
-  Get.reset();
-  Session.signOut();
+  clearPageStack();
   bus.off(THEME_SUBMIT_EVENT);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -4,7 +4,7 @@ import { Get } from '../../../framework/registry';
 import { HttpUtils } from '../../../network/request/http_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { BLANK_COMMENT_TEXT, COMMENT_MAX_LENGTH, DEFAULT_HINT, replyText, ThemeLogic } from './theme_logic';
 import { type RealBackend, startRealBackend } from './testing/theme_test_server';
 
@@ -39,10 +39,7 @@ beforeEach(() => {
   LocalStorageUtil.saveLogin(true);
   LocalStorageUtil.saveToken(me);
   backend.sent.length = 0;
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -2,9 +2,11 @@ import { SwipeAction } from 'antd-mobile';
 import type { MouseEvent, ReactNode } from 'react';
 import { Kong } from '../../../component/empty/kong';
 import { NetworkImageWidget } from '../../../component/image/network_image_widget';
+import { VLScaffold } from '../../../component/scaffold/vl_scaffold';
 import { w } from '../../../framework/units';
 import { RefreshListView } from '../../../utils/refresh/refresh_utils';
 import type { MsgListLogic, MsgListRow } from '../msg_list_logic';
+import { isUnread } from '../msg_list_rules';
 import '../message_lists.css';
 
 /** The empty view of the comments, follows, likes and liking-users lists. */
@@ -106,5 +108,67 @@ export function DeleteSwipe({ onDelete, children }: { onDelete: () => void; chil
     >
       {children}
     </SwipeAction>
+  );
+}
+
+/** An interaction list page: its title, the "read all" action, and the list of rows. */
+export function MsgListPage<T extends MsgListRow>({
+  title,
+  logic,
+  children,
+}: {
+  title: string;
+  logic: MsgListLogic<T>;
+  children: ReactNode;
+}) {
+  return (
+    <VLScaffold
+      showBody
+      title={title}
+      actions={[<ReadAllAction key="read" onClick={() => void logic.readAll()} />]}
+    >
+      <MsgListBody logic={logic}>{children}</MsgListBody>
+    </VLScaffold>
+  );
+}
+
+/**
+ * One row of an interaction list, swipeable to delete; its unread dot sits after `children`, and
+ * `trailing` after the dot.
+ */
+export function MsgListRowView<T extends MsgListRow>({
+  row,
+  logic,
+  onOpen,
+  className = 'vl-msg-row',
+  themeId,
+  trailing,
+  children,
+}: {
+  row: T;
+  logic: MsgListLogic<T>;
+  onOpen: () => void;
+  className?: string;
+  themeId?: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <DeleteSwipe onDelete={() => void logic.remove(row)}>
+      <div
+        className={className}
+        role="button"
+        tabIndex={0}
+        data-testid="msg-row"
+        data-msg-id={row.msgId}
+        data-theme-id={themeId}
+        data-unread={isUnread(row) || undefined}
+        onClick={onOpen}
+      >
+        {children}
+        {isUnread(row) && <UnreadDot />}
+        {trailing}
+      </div>
+    </DeleteSwipe>
   );
 }

@@ -1,11 +1,9 @@
 import { memo } from 'react';
 import { NetworkImageWidget } from '../../../component/image/network_image_widget';
-import { VLScaffold } from '../../../component/scaffold/vl_scaffold';
 import { w } from '../../../framework/units';
 import { useLogic } from '../../../framework/use_logic';
 import { RouteUtils } from '../../../route_utils';
-import { isUnread } from '../msg_list_rules';
-import { DeleteSwipe, MsgListBody, ReadAllAction, UnreadDot } from '../parts/msg_list_parts';
+import { MsgListPage, MsgListRowView } from '../parts/msg_list_parts';
 import { type LikeSummary, ZanLogic } from './zan_logic';
 
 /** The first three likers, each 16 units right of the one before, later ones over earlier ones. */
@@ -30,22 +28,13 @@ function LikerAvatars({ users }: { users: LikeSummary['userSimpleVO'] }) {
 
 const ZanRow = memo(function ZanRow({ row, logic }: { row: LikeSummary; logic: ZanLogic }) {
   return (
-    <DeleteSwipe onDelete={() => void logic.remove(row)}>
-      <div
-        className="vl-msg-row vl-msg-row--zan"
-        role="button"
-        tabIndex={0}
-        data-testid="msg-row"
-        data-msg-id={row.msgId}
-        data-theme-id={row.themeId}
-        data-unread={isUnread(row) || undefined}
-        onClick={() => void logic.openTheme(row)}
-      >
-        <div className="vl-msg-text" style={{ marginLeft: 0 }}>
-          <span className="vl-msg-zan-text">{`您的《${row.summary}》被${row.userCnt}位用户点赞了`}</span>
-          <LikerAvatars users={row.userSimpleVO} />
-        </div>
-        {isUnread(row) && <UnreadDot />}
+    <MsgListRowView
+      row={row}
+      logic={logic}
+      className="vl-msg-row vl-msg-row--zan"
+      themeId={row.themeId}
+      onOpen={() => void logic.openTheme(row)}
+      trailing={
         <button
           type="button"
           className="vl-msg-zan-users"
@@ -57,8 +46,13 @@ const ZanRow = memo(function ZanRow({ row, logic }: { row: LikeSummary; logic: Z
         >
           查看点赞用户&gt;
         </button>
+      }
+    >
+      <div className="vl-msg-text" style={{ marginLeft: 0 }}>
+        <span className="vl-msg-zan-text">{`您的《${row.summary}》被${row.userCnt}位用户点赞了`}</span>
+        <LikerAvatars users={row.userSimpleVO} />
       </div>
-    </DeleteSwipe>
+    </MsgListRowView>
   );
 });
 
@@ -66,16 +60,10 @@ const ZanRow = memo(function ZanRow({ row, logic }: { row: LikeSummary; logic: Z
 export function ZanPage() {
   const logic = useLogic(ZanLogic);
   return (
-    <VLScaffold
-      showBody
-      title="点赞"
-      actions={[<ReadAllAction key="read" onClick={() => void logic.readAll()} />]}
-    >
-      <MsgListBody logic={logic}>
-        {logic.zanList.map((row) => (
-          <ZanRow key={row.msgId} row={row} logic={logic} />
-        ))}
-      </MsgListBody>
-    </VLScaffold>
+    <MsgListPage title="点赞" logic={logic}>
+      {logic.zanList.map((row) => (
+        <ZanRow key={row.msgId} row={row} logic={logic} />
+      ))}
+    </MsgListPage>
   );
 }

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildNumberOf } from '../../../../build_info';
 import { AppConfig } from '../../../config';
 import { Navigator } from '../../../framework/navigation';
-import { NavigatorView } from '../../../framework/navigator_view';
 import { Get } from '../../../framework/registry';
+import { clearPageStack, renderPageStack } from '../../../framework/testing/page_stack';
 import { HttpUtils } from '../../../network/request/http_utils';
 import {
   type Received,
@@ -19,7 +19,7 @@ import { RouteUtils } from '../../../route_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../../utils/storage/local_storage_util';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { AboutUsLogic } from './about_us_logic';
 
 let server: TestServer;
@@ -42,22 +42,15 @@ beforeEach(() => {
   LocalStorage.remove('app_domain');
   Session.setToken('t');
   Session.setLogin(true);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });
-  render(<NavigatorView />);
+  renderPageStack();
 });
 
 afterEach(() => {
-  cleanup();
+  clearPageStack();
   config.buildMode = builtMode;
-  Navigator.reset();
-  Get.reset();
-  Session.signOut();
   vi.restoreAllMocks();
 });
 

@@ -11,11 +11,11 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../network/request/testing/http_test_server';
-import type { KvStore } from '../../../platform/kv_store';
+import { MemoryKv } from '../../../platform/testing/memory_kv';
 import { bus } from '../../../utils/event_bus';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { ChangeAvatarLogic } from '../change_avatar/change_avatar_logic';
 import { EDIT_NAME_ROUTE, EditNameLogic } from '../edit_name/edit_name_logic';
 import { EditProfileLogic, isImageFile, type ProfileDialogs } from './edit_profile_logic';
@@ -48,22 +48,6 @@ vi.mock('../../../network/vl_apis/common_api', async (importOriginal) => {
   }
   return { ...real, CommonApi };
 });
-
-class MemoryKv implements KvStore {
-  readonly data = new Map<string, string>();
-  async keys() {
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 describe('the gender label', () => {
   it.each([
@@ -201,10 +185,7 @@ beforeEach(async () => {
   server.received.length = 0;
   announced.length = 0;
   editAnswer = 'ok';
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

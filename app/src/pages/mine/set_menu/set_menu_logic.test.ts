@@ -8,7 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../network/request/testing/http_test_server';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 import { SetMenuLogic } from './set_menu_logic';
 
 const nav = vi.hoisted(() => ({
@@ -32,10 +32,7 @@ beforeEach(() => {
   HttpUtils.init(server.baseUrl);
   server.received.length = 0;
   nav.logout.mockClear();
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

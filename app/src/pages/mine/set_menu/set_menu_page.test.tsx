@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../framework/navigation';
-import { NavigatorView } from '../../../framework/navigator_view';
-import { Get } from '../../../framework/registry';
+import { clearPageStack, renderPageStack } from '../../../framework/testing/page_stack';
 import { HttpUtils } from '../../../network/request/http_utils';
 import {
   type Received,
@@ -14,7 +13,7 @@ import {
 import { RouteUtils } from '../../../route_utils';
 import { LocalStorage } from '../../../utils/storage/local_storage';
 import { Session } from '../../../utils/storage/session';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { captureToasts } from '../../../utils/testing/toasts';
 
 let server: TestServer;
 let toasts: string[];
@@ -34,20 +33,13 @@ beforeEach(() => {
   server.received.length = 0;
   Session.setToken('t');
   Session.setLogin(true);
-  toasts = [];
-  vi.spyOn(ToastUtils, 'show').mockImplementation((t) => {
-    toasts.push(t);
-  });
+  toasts = captureToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  Navigator.replaceAll({ name: '/BaseTabPage', component: () => <div>tabs</div> });
-  render(<NavigatorView />);
+  renderPageStack();
 });
 
 afterEach(() => {
-  cleanup();
-  Navigator.reset();
-  Get.reset();
-  Session.signOut();
+  clearPageStack();
   vi.restoreAllMocks();
 });
 

@@ -1,13 +1,10 @@
 // The real backend (server/src/main.ts with its demo data, in a temporary data folder) for the theme
 // page's tests, behind a small recording proxy so a test can see the fields that went on the wire.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { startDemoServer } from '../../../../platform/testing/demo_server';
 
 export interface Sent {
   path: string;
@@ -41,57 +38,6 @@ export interface RealBackend {
   close(): Promise<void>;
 }
 
-function repoRoot(): string {
-  let dir = process.cwd();
-  while (!existsSync(join(dir, 'server', 'src', 'main.ts'))) {
-    const up = dirname(dir);
-    if (up === dir) throw new Error('repository root not found from the working folder');
-    dir = up;
-  }
-  return dir;
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const root = repoRoot();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vla-theme-'));
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        NODE_ENV: 'test',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    child.stdout?.on('data', (c: Buffer) => {
-      output += c.toString();
-      const m = /Server listening at http:\/\/localhost:(\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.stderr?.on('data', (c: Buffer) => {
-      output += c.toString();
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return { url: `http://127.0.0.1:${port}`, child, dataDir };
-}
-
 async function fieldsOf(contentType: string, body: Buffer): Promise<Record<string, unknown>> {
   if (contentType.startsWith('multipart/form-data')) {
     const fd = await new Response(new Uint8Array(body), {
@@ -106,7 +52,8 @@ async function fieldsOf(contentType: string, body: Buffer): Promise<Record<strin
 }
 
 export async function startRealBackend(): Promise<RealBackend> {
-  const { url, child, dataDir } = await startServer();
+  const server = await startDemoServer('vla-theme-');
+  const { url, dataDir, api } = server;
   const target = new URL(url);
   const sent: Sent[] = [];
 
@@ -151,17 +98,6 @@ export async function startRealBackend(): Promise<RealBackend> {
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as AddressInfo;
 
-  const api: RealBackend['api'] = async (path, fields = {}, token) => {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.set(k, v);
-    const res = await fetch(`${url}/api${path}`, {
-      method: 'POST',
-      body: form,
-      headers: token ? { authorization: token } : {},
-    });
-    return (await res.json()) as { code: number; data: unknown };
-  };
-
   const apiJson: RealBackend['apiJson'] = async (path, body, token) => {
     const res = await fetch(`${url}/api${path}`, {
       method: 'POST',
@@ -188,12 +124,7 @@ export async function startRealBackend(): Promise<RealBackend> {
         proxy.closeAllConnections();
         proxy.close(() => resolve());
       });
-      if (child.exitCode === null) {
-        const exited = new Promise<void>((r) => child.once('exit', () => r()));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }
