@@ -39,7 +39,7 @@ import { spaceList } from '../src/services/records';
 import pg from 'pg';
 import { startCluster } from '../test/pg_cluster';
 import { sha256, TOKEN_TTL_MS } from '../src/services/auth';
-import { hashPassword } from '../src/services/passwords';
+import { hashPassword } from '../src/util/passwords';
 import { loadSettings } from '../src/settings';
 import { quantile, startChild } from './child';
 import { inProcessFloor } from './floor';

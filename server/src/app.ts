@@ -22,7 +22,7 @@ import { openStorage, type Storage } from './db/open';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite_repository';
 import { Store } from './db/store';
-import { InProcessChannel, type NotificationChannel } from './services/notify';
+import { InProcessChannel, type NotificationChannel } from './db/notify';
 import { BAD_INPUT, fail, Refusal } from './http/envelope';
 import { identifyRequests, requestUser } from './http/endpoint';
 import { multipartParser } from './http/multipart';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repository } from './db/repository';
-import type { NotificationChannel } from './services/notify';
+import type { NotificationChannel } from './db/notify';
 import type { AuthService } from './services/auth';
 import type { OpenIdProvider } from './services/open_id';
 import type { Regions } from './services/regions';

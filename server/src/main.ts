@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp, databaseFile } from './app';
 import { SchemaTooNewError } from './db/migrations';
 import { openStorage, type Storage, seedStorage } from './db/open';
-import { relayNotes } from './services/notify';
+import { relayNotes } from './db/notify';
 import { loadSettings, type Settings } from './settings';
 
 const settings = loadSettings();

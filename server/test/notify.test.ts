@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PgChannel } from '../src/db/pg/notify';
 import { createPool } from '../src/db/pg/pool';
-import { InProcessChannel, MAX_PAYLOAD_BYTES, type NotificationChannel } from '../src/services/notify';
+import { InProcessChannel, MAX_PAYLOAD_BYTES, type NotificationChannel } from '../src/db/notify';
 import { freshDatabase } from './pg_cluster';
 
 /** Collects what `channel` gets. */

@@ -1,16 +1,7 @@
 import { type Db, idQuery, idsAscending, idsDescending } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
-
-export interface NewComment {
-  themeId: number;
-  userId: number;
-  rootId: number | null;
-  commentedId: number | null;
-  commentedUserId: number | null;
-  content: string;
-  createdAt: number;
-}
+import type { NewComment } from './repository';
 
 const COMMENT_SELECT = `SELECT c.*, u.user_name AS user_name, u.head_pic AS user_pic, u.status AS user_status,
   cu.user_name AS commented_user_name, cu.status AS commented_user_status,

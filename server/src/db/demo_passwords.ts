@@ -1,4 +1,4 @@
-import { hashPassword } from '../services/passwords';
+import { hashPassword } from '../util/passwords';
 import { DEMO_PASSWORD, DEMO_PHONES } from './seed';
 
 /** A fresh hash of the demo password for each demo account. */

@@ -1,18 +1,9 @@
 import type { Db } from './database';
 import { NO_CURSOR } from './themes';
 import type { Row } from './users';
+import type { NewMessage } from './repository';
 
 export { MSG_COMMENT, MSG_FOLLOW, MSG_LIKE } from './repository';
-
-export interface NewMessage {
-  ownerId: number;
-  type: number;
-  actorId: number;
-  themeId: number | null;
-  commentId: number | null;
-  content: string;
-  createdAt: number;
-}
 
 const MSG_SELECT = `SELECT m.*, u.user_name AS actor_name, u.head_pic AS actor_pic, u.status AS actor_status
   FROM messages m JOIN users u ON u.id = m.actor_id`;

@@ -1,7 +1,7 @@
 // The storage a server runs on: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR.
 import { join } from 'node:path';
-import type { NotificationChannel, ParentLink } from '../services/notify';
-import { ClusterChannel, InProcessChannel } from '../services/notify';
+import type { NotificationChannel, ParentLink } from './notify';
+import { ClusterChannel, InProcessChannel } from './notify';
 import { passwordHashesForDemo } from './demo_passwords';
 import { openDatabase } from './database';
 import { demoWorld } from './demo_world';

@@ -1,14 +1,5 @@
 import type { Db } from './database';
-
-export interface NewReport {
-  reporterId: number;
-  businessType: number;
-  businessId: number;
-  reportType: number;
-  reportDetail: number;
-  spokesmanId: number;
-  createdAt: number;
-}
+import type { NewReport } from './repository';
 
 export class ReportQueries {
   private readonly insertStmt;

@@ -1,6 +1,7 @@
-import { hashPassword } from '../services/passwords';
+import { hashPassword } from '../util/passwords';
 import { DAY, HOUR, MINUTE } from '../util/time';
-import { MSG_COMMENT, MSG_FOLLOW, MSG_LIKE, type NewMessage } from './messages';
+import { MSG_COMMENT, MSG_FOLLOW, MSG_LIKE } from './messages';
+import type { NewMessage } from './repository';
 import {
   CITIES,
   COMMENTS,

@@ -1,29 +1,7 @@
 import type { Box } from '../util/geo';
 import type { Db } from './database';
 import type { Row } from './users';
-
-export interface NewSpace {
-  name: string;
-  pic: string;
-  latitude: number;
-  longitude: number;
-  detailAddress: string;
-  realAddress: string;
-  postType: number;
-  visibleType: number;
-  completeAddrVisibleType: number;
-  sharedType: number;
-  createUserId: number;
-  createdAt: number;
-}
-
-export interface SpaceActivity {
-  id: number;
-  has_pic: number;
-  last_active_at: number;
-  follow_num: number;
-  theme_num: number;
-}
+import type { NewSpace, SpaceActivity } from './repository';
 
 // Space columns with the creator and whether the viewer (@viewer, 0 when signed out) follows the space.
 const SPACE_SELECT = `SELECT s.*, u.user_name AS creator_name, u.head_pic AS creator_pic, u.status AS creator_status,

@@ -1,16 +1,6 @@
 import { type Db, idQuery, idsDescending } from './database';
+import { NO_CURSOR, type NewTheme } from './repository';
 import type { Row } from './users';
-
-export interface NewTheme {
-  spaceId: number;
-  creatorId: number;
-  title: string;
-  content: string;
-  picList: string[];
-  createdAt: number;
-}
-
-import { NO_CURSOR } from './repository';
 
 export { NO_CURSOR };
 

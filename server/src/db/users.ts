@@ -1,22 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
-export type Row = Record<string, unknown>;
+import { EDITABLE_COLUMNS, type EditableKey, type NewUser, type Row } from './repository';
 
-export interface NewUser {
-  phone: string | null;
-  passwordHash: string | null;
-  userName: string;
-  headPic: string;
-  signature?: string;
-  sex?: number;
-  birthday?: string;
-  city?: string;
-  createdAt: number;
-}
-
-import { EDITABLE_COLUMNS, type EditableKey } from './repository';
-
+export type { NewUser, Row };
 export { EDITABLE_COLUMNS, type EditableKey };
 
 export class UserQueries {

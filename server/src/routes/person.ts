@@ -4,7 +4,7 @@ import { input, route, userOf } from '../http/endpoint';
 import type { AppContext } from '../context';
 import { EDITABLE_COLUMNS, type EditableKey } from '../db/repository';
 import { BAD_INPUT, ok, refuse } from '../http/envelope';
-import { hashPassword } from '../services/passwords';
+import { hashPassword } from '../util/passwords';
 import { ownProfile } from '../services/records';
 import { beijingDateTime, DAY } from '../util/time';
 

@@ -3,7 +3,7 @@ import type { Repository } from '../db/repository';
 import { refuse } from '../http/envelope';
 import type { AuthResolver } from '../http/endpoint';
 import { beijingDayStart, type Clock, DAY, HOUR, MINUTE } from '../util/time';
-import { verifyPassword } from './passwords';
+import { verifyPassword } from '../util/passwords';
 import type { SmsSender } from './sms';
 
 export const TOKEN_TTL_MS = 30 * DAY;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { checkMessage, type Listener, Listeners, type NotificationChannel } from '../../services/notify';
+import { checkMessage, type Listener, Listeners, type NotificationChannel } from '../notify';
 
 export interface PgChannelOptions {
   /** Told of lost connections and listeners that threw; the channel carries on. */
