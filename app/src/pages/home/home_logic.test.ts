@@ -16,7 +16,8 @@ import { bus } from '../../utils/event_bus';
 import { LocalStorage } from '../../utils/storage/local_storage';
 import { LocalStorageUtil } from '../../utils/storage/local_storage_util';
 import { ToastUtils } from '../../utils/toast_utils';
-import { cityFontSize, HomeLogic, USER_LOCATION_DELAY_MS, usableHotSpaces } from './home_logic';
+import { cityFontSize } from '../../component/top_bar/top_bar_buttons';
+import { HomeLogic, USER_LOCATION_DELAY_MS, usableHotSpaces } from './home_logic';
 
 const FEED = '/homePage/themeFeeds/list';
 const HOT = '/homePage/hotSpace/list';

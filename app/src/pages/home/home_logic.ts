@@ -30,12 +30,6 @@ export interface CityInfo {
 }
 
 /** Font size of the city label: short names are drawn larger. */
-export function cityFontSize(name: string): number {
-  const length = [...name].length;
-  if (length === 2) return 14;
-  if (length === 3) return 12;
-  return 10;
-}
 
 export type HotSpace = ReplyOf<typeof home.getRecommendHotSpaceList>[number];
 
