@@ -8,7 +8,8 @@ import { type DemoWorld, demoWorld } from '../src/db/demo_world';
 import { openPg } from '../src/db/pg/pool';
 import { PgRepository } from '../src/db/pg/repository';
 import { writeWorldPg } from '../src/db/pg/seed';
-import { DEMO_PHONES, seedDemo } from '../src/db/seed';
+import { DEMO_PHONES } from '../src/db/seed';
+import { seedDemo } from '../src/db/sqlite_seed';
 import { Store } from '../src/db/store';
 import { freshDatabase } from './pg_cluster';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { CITIES } from '../src/db/seed_data';
-import { DEFAULT_POSITION, DEMO_PHONES, FIRST_VIEW_SPAN, seedDemo } from '../src/db/seed';
+import { DEFAULT_POSITION, DEMO_PHONES, FIRST_VIEW_SPAN } from '../src/db/seed';
+import { seedDemo } from '../src/db/sqlite_seed';
 import { Store } from '../src/db/store';
 import { list, type Rec, startServer } from './helpers';
 

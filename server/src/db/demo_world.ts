@@ -1,6 +1,6 @@
-// The demo world as rows, for any engine: the same generator, in the same order, as the SQLite seed
-// (seed.ts), with every id given (a fresh database numbers rows 1, 2, … in the order they are written) and
-// every count worked out from the rows, so an engine only has to write them in bulk.
+// The demo world as rows, for any engine, with every id given (a fresh database numbers rows 1, 2, … in
+// the order they are written) and every count worked out from the rows, so an engine only has to write
+// them in bulk (sqlite_seed.ts, pg/seed.ts).
 import { DAY, HOUR, MINUTE } from '../util/time';
 import { HOT_HALF_LIFE_MS, MSG_COMMENT, MSG_FOLLOW, MSG_LIKE } from './repository';
 import type { SeedSize } from './seed';
@@ -108,6 +108,129 @@ export interface DemoWorld {
   searchLog: { word: string; who: string; at: number }[];
   hotWords: { word: string; weight: number; hits: number; updated_at: number }[];
 }
+
+/**
+ * The world's tables in writing order: columns as its rows name them, with their PostgreSQL types (its
+ * bulk insert sends one typed array per column; SQLite takes the names only).
+ */
+export const WORLD_TABLES: { table: string; key: keyof DemoWorld; columns: [string, string][] }[] = [
+  {
+    table: 'users',
+    key: 'users',
+    columns: [
+      ['id', 'bigint'],
+      ['phone', 'text'],
+      ['password_hash', 'text'],
+      ['user_name', 'text'],
+      ['head_pic', 'text'],
+      ['signature', 'text'],
+      ['sex', 'integer'],
+      ['birthday', 'text'],
+      ['city', 'text'],
+      ['follow_cnt', 'integer'],
+      ['fans_cnt', 'integer'],
+      ['liked_cnt', 'integer'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'spaces',
+    key: 'spaces',
+    columns: [
+      ['id', 'bigint'],
+      ['name', 'text'],
+      ['pic', 'text'],
+      ['latitude', 'double precision'],
+      ['longitude', 'double precision'],
+      ['detail_address', 'text'],
+      ['real_address', 'text'],
+      ['post_type', 'integer'],
+      ['visible_type', 'integer'],
+      ['complete_addr_visible_type', 'integer'],
+      ['shared_type', 'integer'],
+      ['create_user_id', 'bigint'],
+      ['browse_num', 'integer'],
+      ['follow_num', 'integer'],
+      ['theme_num', 'integer'],
+      ['last_active_at', 'bigint'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'themes',
+    key: 'themes',
+    columns: [
+      ['id', 'bigint'],
+      ['space_id', 'bigint'],
+      ['creator_id', 'bigint'],
+      ['title', 'text'],
+      ['content', 'text'],
+      ['pic_list', 'text'],
+      ['like_cnt', 'integer'],
+      ['comment_cnt', 'integer'],
+      ['browse_num', 'integer'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'comments',
+    key: 'comments',
+    columns: [
+      ['id', 'bigint'],
+      ['theme_id', 'bigint'],
+      ['user_id', 'bigint'],
+      ['root_id', 'bigint'],
+      ['commented_id', 'bigint'],
+      ['commented_user_id', 'bigint'],
+      ['content', 'text'],
+      ['like_cnt', 'integer'],
+      ['sub_comment_cnt', 'integer'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'messages',
+    key: 'messages',
+    columns: [
+      ['id', 'bigint'],
+      ['owner_id', 'bigint'],
+      ['type', 'integer'],
+      ['actor_id', 'bigint'],
+      ['theme_id', 'bigint'],
+      ['comment_id', 'bigint'],
+      ['content', 'text'],
+      ['read_tag', 'integer'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'search_log',
+    key: 'searchLog',
+    columns: [
+      ['word', 'text'],
+      ['who', 'text'],
+      ['at', 'bigint'],
+    ],
+  },
+  {
+    table: 'hot_words',
+    key: 'hotWords',
+    columns: [
+      ['word', 'text'],
+      ['weight', 'double precision'],
+      ['hits', 'integer'],
+      ['updated_at', 'bigint'],
+    ],
+  },
+];
+
+/** The pair tables (two ids and a time per row). */
+export const WORLD_PAIRS: { table: string; key: keyof DemoWorld; a: string; b: string }[] = [
+  { table: 'space_follows', key: 'spaceFollows', a: 'user_id', b: 'space_id' },
+  { table: 'theme_likes', key: 'themeLikes', a: 'user_id', b: 'theme_id' },
+  { table: 'comment_likes', key: 'commentLikes', a: 'user_id', b: 'comment_id' },
+  { table: 'user_follows', key: 'userFollows', a: 'follower_id', b: 'followee_id' },
+];
 
 const pic = (kind: 'space' | 'theme' | 'avatar', n: number, count: number) =>
   `/pictures/${kind}_${String((n % count) + 1).padStart(2, '0')}.png`;

@@ -10,7 +10,7 @@ import { openPg } from './pg/pool';
 import { PgRepository } from './pg/repository';
 import { writeWorldPg } from './pg/seed';
 import type { Repository } from './repository';
-import { seedDemo } from './seed';
+import { seedDemo } from './sqlite_seed';
 import { SqliteRepository } from './sqlite_repository';
 import { Store } from './store';
 
