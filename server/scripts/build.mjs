@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const server = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(server, '..');
 const out = join(server, 'dist');
-const entries = { main: 'src/main.ts', seed: 'src/db/seed_cli.ts' };
+const entries = { main: 'src/main.ts', seed: 'src/seed_cli.ts' };
 
 function newest(path) {
   const st = statSync(path);

@@ -1,9 +1,9 @@
 // npm run seed -w server: the demo world in a fresh database, the PostgreSQL one DATABASE_URL names or the
 // SQLite file in DATA_DIR (refuses one that already has data).
 import { existsSync } from 'node:fs';
-import { databaseFile } from '../app';
-import { loadSettings } from '../settings';
-import { openStorage, seedStorage } from './open';
+import { databaseFile } from './app';
+import { loadSettings } from './settings';
+import { openStorage, seedStorage } from './db/open';
 
 const settings = loadSettings();
 const file = databaseFile(settings);
